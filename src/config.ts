@@ -1,0 +1,20 @@
+/**
+ * Settings fixed at build time, read from the environment (VITE_*) with defaults.
+ * Nothing else in the app reads the environment.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === "" ? fallback : value;
+}
+
+export const AppSettings = {
+  /** The app's display name, shown in the exit dialog, on the login page and in the consent text. */
+  displayName: setting("VITE_DISPLAY_NAME", "密匣"),
+  /** Scheme and host of the maker's companion app; urls starting with it are deep links. */
+  deepLinkPrefix: setting("VITE_DEEP_LINK_PREFIX", "mixia://app"),
+  /** App store pages opened from the mine tab. */
+  appStoreUrl: setting("VITE_APP_STORE_URL", "market://details?id=com.mixia.app"),
+} as const;

@@ -1,0 +1,110 @@
+/**
+ * Platform ports: everything the app needs from the device, as interfaces.
+ * Adapters live in ./web (browser) and ./node (command-line tool, tests, benchmarks);
+ * start-up picks one set, so no page or store asks which platform it runs on.
+ */
+
+/** One open file of a box (the box file, its compaction copy). Offsets and lengths are in bytes. */
+export interface BoxFile {
+  size(): Promise<number>;
+  /** Reads exactly `length` bytes at `offset`, or fewer when the file ends first. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `offset` (in place; extends the file when writing at its end). */
+  write(offset: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Asks the file system to put buffered data on the device. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a box's ".lock" file, held until released or the process ends. */
+export interface BoxLock {
+  release(): Promise<void>;
+}
+
+/** Raised by `BoxFiles.lock` when another process (or tab) holds the lock. */
+export class BoxLockedError extends Error {
+  constructor(readonly fileName: string) {
+    super(`The box lock ${fileName} is held by another process.`);
+    this.name = "BoxLockedError";
+  }
+}
+
+/** The store's home directory: plain file names inside it, no sub-folders. */
+export interface BoxFiles {
+  /** Creates the home directory (with its parents) when missing. */
+  ensureHome(): Promise<void>;
+  exists(fileName: string): Promise<boolean>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(fileName: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` when it exists. Both must be closed. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing; `create` makes it when missing, `truncate` empties it. */
+  open(fileName: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFile>;
+  /** Creates or truncates the lock file and takes an exclusive lock on it; throws BoxLockedError when held. */
+  lock(fileName: string): Promise<BoxLock>;
+}
+
+/** Booleans, integers and texts that survive restarts. Reads of a missing key give undefined. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for values that carry a credential: never kept in the clear at rest. */
+export interface ProtectedStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The system clipboard. `setText` rejects an empty text and rejects when the platform refuses. */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  /** Clears what the clipboard holds (the "清空剪切板" entry). */
+  clear(): Promise<void>;
+}
+
+/** A file handed to the user: the share sheet, or a download where the platform cannot share files. */
+export interface ShareFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+export interface Share {
+  shareFile(file: ShareFile, text: string): Promise<void>;
+}
+
+/** The app's temporary directory: export files are written here before they are shared. */
+export interface TempFiles {
+  write(fileName: string, bytes: Uint8Array): Promise<ShareFile>;
+}
+
+/** Opens an address outside the app (store pages, web pages). Resolves false when nothing could open it. */
+export interface Launcher {
+  open(url: string): Promise<boolean>;
+}
+
+export type LifecycleState = "resumed" | "paused";
+
+/** The app's window: closing it, the back key and lifecycle notifications. */
+export interface AppWindow {
+  close(): void;
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** The platform services of one running app, chosen once at start-up. */
+export interface Services {
+  preferences: Preferences;
+  protectedStore: ProtectedStore;
+  clipboard: Clipboard;
+  share: Share;
+  tempFiles: TempFiles;
+  launcher: Launcher;
+  appWindow: AppWindow;
+}
