@@ -1,0 +1,4 @@
+export * from "./cardNumber";
+export * from "./catalogue";
+export * from "./copyText";
+export * from "./validate";
