@@ -1,0 +1,463 @@
+/// <reference lib="webworker" />
+/**
+ * The dedicated worker behind OpfsBoxFiles: owns every handle on the home directory in the origin
+ * private file system. Files are used through synchronous access handles (in-place writes, truncate,
+ * flush), which only a worker may create; createWritable is never used, as it copies the whole file
+ * on every commit.
+ *
+ * Requests run strictly one after another in arrival order, so two requests never race for the same
+ * handle. Two guards keep a second page (another tab or window) out of a home this page uses:
+ * - a Web Lock named after the home, taken before the first file is touched, so the second page is
+ *   refused before it reads, creates or removes anything;
+ * - the sync access handles themselves: the browser lets only one exist per file, so the handle on a
+ *   box's ".lock" file is the lock proper, and it holds even where Web Locks are missing.
+ */
+import { BoxLockedError } from "../ports";
+import type { RequestMessage, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** Suffix of the journal kept while a rename falls back to copy-then-remove. */
+const RENAME_JOURNAL = ".renaming";
+/** Chunk size of that copy. */
+const COPY_CHUNK = 1 << 20;
+
+interface SharedHandle {
+  access: FileSystemSyncAccessHandle;
+  /** Open BoxFile ids using this handle: the engine may open one file more than once. */
+  refs: number;
+}
+
+let setup: WorkerSetup | undefined;
+let disposed = false;
+let homeClaimed = false;
+let releaseHomeClaim: (() => void) | undefined;
+let homeDir: FileSystemDirectoryHandle | undefined;
+let nextId = 1;
+const handlesByName = new Map<string, SharedHandle>();
+const openFiles = new Map<number, string>();
+const locks = new Map<number, { fileName: string; access: FileSystemSyncAccessHandle }>();
+let renameByCopy = false;
+
+class PortError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : "";
+}
+
+function checkName(fileName: unknown): string {
+  if (typeof fileName !== "string" || fileName === "" || fileName === "." || fileName === "..") {
+    throw new PortError("TypeError", `Not a file name: ${JSON.stringify(fileName)}.`);
+  }
+  if (/[/\\\0]/.test(fileName)) {
+    throw new PortError("TypeError", `A box file name has no folders in it: ${JSON.stringify(fileName)}.`);
+  }
+  return fileName;
+}
+
+function checkCount(what: string, value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
+    throw new PortError("RangeError", `The ${what} must be a whole number of bytes, not ${String(value)}.`);
+  }
+  return value;
+}
+
+function homeSegments(): string[] {
+  return (setup?.home ?? "").split("/").filter((segment) => segment !== "");
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Takes the page-wide claim on the home directory. Another page holding it may be this page's own
+ * previous life (a reload lets go a moment after the new page starts), so a busy claim is waited for
+ * a little before it counts as "open elsewhere".
+ */
+async function claimHome(): Promise<void> {
+  if (homeClaimed) return;
+  const locksApi = scope.navigator.locks;
+  if (locksApi) {
+    const name = `mixia-home:${setup?.home ?? ""}`;
+    const wait = setup?.lockWaitMs ?? 0;
+    await new Promise<void>((resolve, reject) => {
+      const hold = () =>
+        new Promise<void>((release) => {
+          releaseHomeClaim = release;
+          resolve();
+        });
+      const request =
+        wait > 0
+          ? locksApi.request(name, { signal: AbortSignal.timeout(wait) }, hold)
+          : locksApi.request(name, { ifAvailable: true }, (lock) => {
+              if (lock) return hold();
+              reject(new BoxLockedError(setup?.home ?? ""));
+              return undefined;
+            });
+      request.catch((error: unknown) => {
+        const name = errorName(error);
+        reject(
+          name === "TimeoutError" || name === "AbortError" ? new BoxLockedError(setup?.home ?? "") : error,
+        );
+      });
+    });
+  }
+  homeClaimed = true;
+  await finishInterruptedRenames();
+}
+
+/** The home directory, or undefined when it does not exist yet (and `create` is false). */
+async function home(create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
+  if (homeDir) return homeDir;
+  let dir = await scope.navigator.storage.getDirectory();
+  try {
+    for (const segment of homeSegments()) dir = await dir.getDirectoryHandle(segment, { create });
+  } catch (error) {
+    if (!create && errorName(error) === "NotFoundError") return undefined;
+    throw error;
+  }
+  homeDir = dir;
+  return dir;
+}
+
+async function requireHome(): Promise<FileSystemDirectoryHandle> {
+  const dir = await home(false);
+  if (!dir) throw new PortError("NotFoundError", `The home directory ${setup?.home} does not exist.`);
+  return dir;
+}
+
+async function fileHandle(
+  dir: FileSystemDirectoryHandle,
+  fileName: string,
+  create: boolean,
+): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await dir.getFileHandle(fileName, { create });
+  } catch (error) {
+    if (errorName(error) === "NotFoundError") return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Opens the one sync access handle a file may have. The browser refuses a second one with
+ * NoModificationAllowedError, so a refusal means another page holds the file; it is retried until
+ * the lock wait is over (a reloaded page's old worker may not have let go yet), then reported as
+ * BoxLockedError.
+ */
+async function accessHandle(
+  handle: FileSystemFileHandle,
+  fileName: string,
+): Promise<FileSystemSyncAccessHandle> {
+  const deadline = Date.now() + (setup?.lockWaitMs ?? 0);
+  let pause = 25;
+  for (;;) {
+    try {
+      return await handle.createSyncAccessHandle();
+    } catch (error) {
+      if (errorName(error) !== "NoModificationAllowedError") throw error;
+      if (Date.now() >= deadline) throw new BoxLockedError(fileName);
+    }
+    await sleep(pause);
+    pause = Math.min(pause * 2, 200);
+  }
+}
+
+function isInUse(fileName: string): boolean {
+  if (handlesByName.has(fileName)) return true;
+  for (const lock of locks.values()) if (lock.fileName === fileName) return true;
+  return false;
+}
+
+function requireClosed(fileName: string, action: string): void {
+  if (isInUse(fileName)) {
+    throw new PortError("InvalidStateError", `Cannot ${action} ${fileName} while it is open.`);
+  }
+}
+
+function openFile(fileId: number): { fileName: string; access: FileSystemSyncAccessHandle } {
+  const fileName = openFiles.get(fileId);
+  const shared = fileName === undefined ? undefined : handlesByName.get(fileName);
+  if (fileName === undefined || !shared) throw new PortError("InvalidStateError", "The file is closed.");
+  return { fileName, access: shared.access };
+}
+
+function writeAll(access: FileSystemSyncAccessHandle, bytes: Uint8Array, offset: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const written = access.write(bytes.subarray(done), { at: offset + done });
+    if (written <= 0) throw new PortError("UnknownError", "The file system accepted no more bytes.");
+    done += written;
+  }
+}
+
+function readAt(access: FileSystemSyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const available = Math.max(0, Math.min(length, access.getSize() - offset));
+  const buffer = new ArrayBuffer(available);
+  const read = available === 0 ? 0 : access.read(new Uint8Array(buffer), { at: offset });
+  return read === available ? buffer : buffer.slice(0, read);
+}
+
+/** Copies `from` over `to` through sync access handles and puts the copy on the device. */
+async function copyFile(dir: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
+  const source = await fileHandle(dir, from, false);
+  if (!source) throw new PortError("NotFoundError", `Cannot rename ${from}: it does not exist.`);
+  const target = await fileHandle(dir, to, true);
+  if (!target) throw new PortError("NotFoundError", `Cannot create ${to}.`);
+  const input = await accessHandle(source, from);
+  try {
+    const output = await accessHandle(target, to);
+    try {
+      const size = input.getSize();
+      output.truncate(0);
+      for (let at = 0; at < size; at += COPY_CHUNK) {
+        writeAll(output, new Uint8Array(readAt(input, at, COPY_CHUNK)), at);
+      }
+      output.flush();
+    } finally {
+      output.close();
+    }
+  } finally {
+    input.close();
+  }
+}
+
+async function writeJournal(dir: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
+  const handle = await fileHandle(dir, to + RENAME_JOURNAL, true);
+  if (!handle) throw new PortError("NotFoundError", `Cannot create the rename journal of ${to}.`);
+  const access = await accessHandle(handle, to + RENAME_JOURNAL);
+  try {
+    const bytes = new TextEncoder().encode(JSON.stringify({ from, to }));
+    access.truncate(0);
+    writeAll(access, bytes, 0);
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+async function removeIfPresent(dir: FileSystemDirectoryHandle, fileName: string): Promise<void> {
+  try {
+    await dir.removeEntry(fileName);
+  } catch (error) {
+    if (errorName(error) !== "NotFoundError") throw error;
+  }
+}
+
+/**
+ * Rename where FileSystemHandle.move is missing: copy, then remove the source. A journal names both
+ * files until the source is gone, so a crash part-way never leaves a half-copied target as the only
+ * survivor: the copy is redone from the intact source the next time the home is claimed.
+ */
+async function renameByCopying(dir: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
+  await writeJournal(dir, from, to);
+  await copyFile(dir, from, to);
+  await removeIfPresent(dir, from);
+  await removeIfPresent(dir, to + RENAME_JOURNAL);
+}
+
+async function finishInterruptedRenames(): Promise<void> {
+  const dir = await home(false);
+  if (!dir) return;
+  const journals: string[] = [];
+  const names = (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys();
+  for await (const name of names) if (name.endsWith(RENAME_JOURNAL)) journals.push(name);
+  for (const journal of journals) {
+    const handle = await fileHandle(dir, journal, false);
+    const text = handle ? await (await handle.getFile()).text() : "";
+    let entry: { from?: unknown; to?: unknown } = {};
+    try {
+      entry = JSON.parse(text);
+    } catch {
+      // A journal torn while it was written: its rename had not started, so nothing is left to finish.
+    }
+    const { from, to } = entry;
+    if (typeof from === "string" && typeof to === "string" && `${to}${RENAME_JOURNAL}` === journal) {
+      // The source survives until the copy is complete, so its presence means: copy again.
+      if (await fileHandle(dir, from, false)) {
+        console.warn(`Finishing an interrupted rename of ${from} to ${to}.`);
+        await copyFile(dir, from, to);
+        await removeIfPresent(dir, from);
+      }
+    }
+    await removeIfPresent(dir, journal);
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  requireClosed(from, "rename");
+  requireClosed(to, "replace");
+  const dir = await requireHome();
+  const source = await fileHandle(dir, from, false);
+  if (!source) throw new PortError("NotFoundError", `Cannot rename ${from}: it does not exist.`);
+  if (from === to) return;
+  const movable = source as FileSystemFileHandle & {
+    move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+  };
+  if (typeof movable.move === "function" && !renameByCopy) {
+    // move replaces an existing target in one step.
+    await movable.move(dir, to);
+  } else {
+    await renameByCopying(dir, from, to);
+  }
+}
+
+async function handle(message: RequestMessage): Promise<number | boolean | ArrayBuffer | undefined> {
+  if (disposed) throw new PortError("InvalidStateError", "The box files were disposed.");
+  if (message.op === "dispose") {
+    dispose();
+    return undefined;
+  }
+  await claimHome();
+  switch (message.op) {
+    case "ensureHome":
+      await home(true);
+      return undefined;
+    case "exists": {
+      const fileName = checkName(message.fileName);
+      const dir = await home(false);
+      if (!dir) return false;
+      try {
+        await dir.getFileHandle(fileName);
+        return true;
+      } catch (error) {
+        const name = errorName(error);
+        if (name === "NotFoundError") return false;
+        if (name === "TypeMismatchError") return true; // a folder of that name occupies it
+        throw error;
+      }
+    }
+    case "remove": {
+      const fileName = checkName(message.fileName);
+      requireClosed(fileName, "remove");
+      const dir = await home(false);
+      if (dir) await removeIfPresent(dir, fileName);
+      return undefined;
+    }
+    case "rename":
+      await rename(checkName(message.from), checkName(message.to));
+      return undefined;
+    case "open": {
+      const fileName = checkName(message.fileName);
+      let shared = handlesByName.get(fileName);
+      if (!shared) {
+        for (const lock of locks.values()) {
+          if (lock.fileName === fileName) throw new BoxLockedError(fileName);
+        }
+        const dir = await requireHome();
+        const file = await fileHandle(dir, fileName, message.create);
+        if (!file) throw new PortError("NotFoundError", `Cannot open ${fileName}: it does not exist.`);
+        shared = { access: await accessHandle(file, fileName), refs: 0 };
+        handlesByName.set(fileName, shared);
+      }
+      if (message.truncate) shared.access.truncate(0);
+      shared.refs += 1;
+      const fileId = nextId++;
+      openFiles.set(fileId, fileName);
+      return fileId;
+    }
+    case "lock": {
+      const fileName = checkName(message.fileName);
+      // One holder per lock file, this page included.
+      if (isInUse(fileName)) throw new BoxLockedError(fileName);
+      const dir = await requireHome();
+      const file = await fileHandle(dir, fileName, true);
+      if (!file) throw new PortError("NotFoundError", `Cannot create ${fileName}.`);
+      const access = await accessHandle(file, fileName);
+      access.truncate(0);
+      const lockId = nextId++;
+      locks.set(lockId, { fileName, access });
+      return lockId;
+    }
+    case "unlock": {
+      const lock = locks.get(message.lockId);
+      if (lock) {
+        locks.delete(message.lockId);
+        lock.access.close();
+      }
+      return undefined;
+    }
+    case "size":
+      return openFile(message.fileId).access.getSize();
+    case "read": {
+      const { access } = openFile(message.fileId);
+      return readAt(access, checkCount("offset", message.offset), checkCount("length", message.length));
+    }
+    case "write": {
+      const { access } = openFile(message.fileId);
+      writeAll(access, new Uint8Array(message.data), checkCount("offset", message.offset));
+      return undefined;
+    }
+    case "truncate":
+      openFile(message.fileId).access.truncate(checkCount("length", message.length));
+      return undefined;
+    case "flush":
+      openFile(message.fileId).access.flush();
+      return undefined;
+    case "close": {
+      const fileName = openFiles.get(message.fileId);
+      if (fileName === undefined) return undefined;
+      openFiles.delete(message.fileId);
+      const shared = handlesByName.get(fileName);
+      if (shared) {
+        shared.refs -= 1;
+        if (shared.refs === 0) {
+          handlesByName.delete(fileName);
+          shared.access.close();
+        }
+      }
+      return undefined;
+    }
+  }
+}
+
+function dispose(): void {
+  disposed = true;
+  for (const shared of handlesByName.values()) shared.access.close();
+  for (const lock of locks.values()) lock.access.close();
+  handlesByName.clear();
+  openFiles.clear();
+  locks.clear();
+  releaseHomeClaim?.();
+}
+
+function describe(error: unknown, message: RequestMessage): WireError {
+  if (error instanceof BoxLockedError) {
+    return { name: error.name, message: error.message, fileName: error.fileName };
+  }
+  const name = errorName(error) || "Error";
+  const text = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  const subject =
+    "fileName" in message ? ` ${message.fileName}` : "from" in message ? ` ${message.from}` : "";
+  const fileId = "fileId" in message ? openFiles.get(message.fileId) : undefined;
+  const where = subject || (fileId ? ` ${fileId}` : "");
+  // Browser messages rarely say which file; the wire error does.
+  return { name, message: error instanceof PortError ? text : `${message.op}${where}: ${text}` };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerSetup | RequestMessage>) => {
+  const message = event.data;
+  if (message.op === "setup") {
+    setup = message;
+    renameByCopy = message.renameByCopy === true;
+    return;
+  }
+  queue = queue.then(async () => {
+    let response: ResponseMessage;
+    const transfer: Transferable[] = [];
+    try {
+      const value = await handle(message);
+      response = { id: message.id, ok: true, value };
+      if (value instanceof ArrayBuffer) transfer.push(value);
+    } catch (error) {
+      response = { id: message.id, ok: false, error: describe(error, message) };
+    }
+    scope.postMessage(response, transfer);
+  });
+};
