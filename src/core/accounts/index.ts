@@ -1,0 +1,4 @@
+export * from "./copyText";
+export * from "./display";
+export * from "./form";
+export * from "./types";
