@@ -1,6 +1,20 @@
 import type { Services } from "../ports";
+import { createWebAppWindow } from "./app-window";
+import { createWebClipboard } from "./clipboard";
+import { createWebLauncher } from "./launcher";
+import { createLocalPreferences } from "./preferences";
+import { createProtectedStore, indexedDbSecrets } from "./protected-store";
+import { createMemoryTempFiles, createWebShare } from "./share";
 
-// Placeholder: the web adapters replace this.
+/** The platform services of the app in a browser. Stores open on first use. */
 export function createWebServices(): Services {
-  throw new Error("web services not built yet");
+  return {
+    preferences: createLocalPreferences(),
+    protectedStore: createProtectedStore(indexedDbSecrets()),
+    clipboard: createWebClipboard(),
+    share: createWebShare(),
+    tempFiles: createMemoryTempFiles(),
+    launcher: createWebLauncher(),
+    appWindow: createWebAppWindow(),
+  };
 }

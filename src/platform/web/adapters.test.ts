@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from "vitest";
+import { ClipboardError, createWebClipboard } from "./clipboard";
+import { createWebLauncher, type LauncherWindow } from "./launcher";
+import { createMemoryTempFiles } from "./share";
+
+describe("web clipboard", () => {
+  it("writes a text and clears with an empty one", async () => {
+    const writeText = vi.fn(async () => {});
+    const clipboard = createWebClipboard({ clipboard: { writeText } });
+    await clipboard.setText("p@ss");
+    await clipboard.clear();
+    expect(writeText.mock.calls).toEqual([["p@ss"], [""]]);
+  });
+
+  it.each([
+    ["an empty text", { clipboard: { writeText: vi.fn(async () => {}) } }, ""],
+    ["a page without the clipboard API", {}, "x"],
+    [
+      "a browser that refuses",
+      {
+        clipboard: {
+          writeText: vi.fn(async () => Promise.reject(new DOMException("no", "NotAllowedError"))),
+        },
+      },
+      "x",
+    ],
+  ])("rejects %s with a clipboard error", async (_, nav, text) => {
+    await expect(createWebClipboard(nav).setText(text)).rejects.toBeInstanceOf(ClipboardError);
+    if (nav.clipboard && text === "") expect(nav.clipboard.writeText).not.toHaveBeenCalled();
+  });
+});
+
+describe("web launcher", () => {
+  function fakeWindow(popupAllowed = true) {
+    const opened = { opener: {} as unknown };
+    const win: LauncherWindow & { open: ReturnType<typeof vi.fn>; assigned: string[] } = {
+      open: vi.fn(() => (popupAllowed ? opened : null)),
+      assigned: [],
+      location: { assign: (url: string) => win.assigned.push(url) },
+    };
+    return { win, opened };
+  }
+
+  it("opens a web page in a new window and cuts its way back to the app", async () => {
+    const { win, opened } = fakeWindow();
+    expect(await createWebLauncher(win).open("https://example.com/a")).toBe(true);
+    expect(win.open).toHaveBeenCalledWith("https://example.com/a", "_blank");
+    expect(opened.opener).toBeNull();
+  });
+
+  it("resolves false when the popup is blocked", async () => {
+    const { win } = fakeWindow(false);
+    expect(await createWebLauncher(win).open("https://example.com/")).toBe(false);
+  });
+
+  it("hands other schemes to the system by navigating to them", async () => {
+    const { win } = fakeWindow();
+    expect(await createWebLauncher(win).open("market://details?id=com.x")).toBe(true);
+    expect(win.assigned).toEqual(["market://details?id=com.x"]);
+  });
+
+  it.each(["javascript:alert(1)", "data:text/html,<b>x</b>", "not an address", "file:///etc/passwd"])(
+    "never opens %s",
+    async (url) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const { win } = fakeWindow();
+      expect(await createWebLauncher(win).open(url)).toBe(false);
+      expect(win.open).not.toHaveBeenCalled();
+      expect(win.assigned).toEqual([]);
+    },
+  );
+});
+
+describe("temporary files", () => {
+  it("keeps a copy of the bytes with the type of its extension", async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    const file = await createMemoryTempFiles().write("account.csv", bytes);
+    bytes[0] = 9;
+    expect(file).toEqual({
+      name: "account.csv",
+      mimeType: "text/csv;charset=utf-8",
+      bytes: new Uint8Array([1, 2, 3]),
+    });
+  });
+
+  it.each(["", "../account.txt", "a/b.txt", "a\\b.txt", ".."])("refuses the name %j", async (name) => {
+    await expect(createMemoryTempFiles().write(name, new Uint8Array())).rejects.toThrow(/plain file name/);
+  });
+});

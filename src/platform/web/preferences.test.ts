@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createLocalPreferences, PreferenceError } from "./preferences";
+
+/** Web Storage in memory; `full` makes every write fail as a full quota does. */
+class MemoryStorage implements Storage {
+  map = new Map<string, string>();
+  full = false;
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    if (this.full) throw new DOMException("quota", "QuotaExceededError");
+    this.map.set(key, value);
+  }
+}
+
+function setup() {
+  const storage = new MemoryStorage();
+  return { storage, prefs: createLocalPreferences(() => storage, "t.") };
+}
+
+describe("local preferences", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("round-trips each type under the prefix and reads missing keys as undefined", async () => {
+    const { storage, prefs } = setup();
+    await prefs.setBool("consent", false);
+    await prefs.setInt("count", -42);
+    await prefs.setString("token", "");
+    await prefs.setString("name", "i:7 b:1 密匣");
+    expect(await prefs.getBool("consent")).toBe(false);
+    expect(await prefs.getInt("count")).toBe(-42);
+    expect(await prefs.getString("token")).toBe("");
+    expect(await prefs.getString("name")).toBe("i:7 b:1 密匣");
+    expect(await prefs.getBool("missing")).toBeUndefined();
+    expect([...storage.map.keys()].every((k) => k.startsWith("t."))).toBe(true);
+    await prefs.remove("count");
+    expect(await prefs.getInt("count")).toBeUndefined();
+  });
+
+  it("reads a value of another type, or a damaged one, as missing and keeps it stored", async () => {
+    const { storage, prefs } = setup();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await prefs.setString("n", "12");
+    storage.map.set("t.raw", "12");
+    storage.map.set("t.big", "i:99999999999999999999");
+    expect(await prefs.getInt("n")).toBeUndefined();
+    expect(await prefs.getBool("raw")).toBeUndefined();
+    expect(await prefs.getInt("big")).toBeUndefined();
+    expect(storage.map.get("t.n")).toBe("s:12");
+    expect(console.warn).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])("refuses %s as an integer", async (value) => {
+    const { storage, prefs } = setup();
+    await expect(prefs.setInt("n", value)).rejects.toBeInstanceOf(PreferenceError);
+    expect(storage.map.size).toBe(0);
+  });
+
+  it("reports a full storage as a failed save instead of pretending it worked", async () => {
+    const { storage, prefs } = setup();
+    await prefs.setString("kept", "old");
+    storage.full = true;
+    await expect(prefs.setString("kept", "new")).rejects.toThrow(/could not be saved/);
+    expect(await prefs.getString("kept")).toBe("old");
+  });
+
+  it("reports storage that cannot be reached (blocked by the browser)", async () => {
+    const prefs = createLocalPreferences(() => {
+      throw new DOMException("denied", "SecurityError");
+    });
+    await expect(prefs.getBool("x")).rejects.toBeInstanceOf(PreferenceError);
+  });
+});
