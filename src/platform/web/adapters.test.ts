@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ClipboardError, createWebClipboard } from "./clipboard";
+import { ClipboardError, type ClipboardNavigator, createWebClipboard } from "./clipboard";
 import { createWebLauncher, type LauncherWindow } from "./launcher";
 import { createMemoryTempFiles } from "./share";
 
@@ -24,10 +24,13 @@ describe("web clipboard", () => {
       },
       "x",
     ],
-  ])("rejects %s with a clipboard error", async (_, nav, text) => {
-    await expect(createWebClipboard(nav).setText(text)).rejects.toBeInstanceOf(ClipboardError);
-    if (nav.clipboard && text === "") expect(nav.clipboard.writeText).not.toHaveBeenCalled();
-  });
+  ] as Array<[string, ClipboardNavigator, string]>)(
+    "rejects %s with a clipboard error",
+    async (_, nav, text) => {
+      await expect(createWebClipboard(nav).setText(text)).rejects.toBeInstanceOf(ClipboardError);
+      if (nav.clipboard && text === "") expect(nav.clipboard.writeText).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("web launcher", () => {
