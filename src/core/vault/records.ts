@@ -1,42 +1,352 @@
-// Contract placeholder: the vault engine work replaces this with the table-driven record kinds,
-// keeping these class names, field names and constructor options.
+/**
+ * The four record kinds of the vault. Each kind is declared once, as a table of its fields; the
+ * class shape, construction defaults, the stored body (both directions) and the generic field list
+ * of the command-line dump all come from that table.
+ */
 
-/** Where a stored record lives: set when the box adds or reads it, cleared when it is deleted or replaced. */
-export interface StoredRef {
-  key: number | string;
+import { MAX_FIELD_NUMBER, ValueType, VaultFormatError } from "./format";
+import type { BoxReader } from "./reader";
+import type { TypeAdapter } from "./registry";
+import type { BoxKey, BoxWriter } from "./writer";
+
+export type FieldKind = "text" | "int" | "bool";
+
+export interface FieldDef {
+  /** The number written before the field's value in the stored body. */
+  readonly no: number;
+  /** The class member holding the field. */
+  readonly name: string;
+  readonly kind: FieldKind;
+  /** A stored body may lack the field or store null for it; in memory that is `null`. */
+  readonly absent: boolean;
+  /** Whether construction requires the member; optional members take `default`. */
+  readonly required: boolean;
+  readonly default?: string | number | boolean;
 }
 
-export class Account {
-  stored: StoredRef | undefined;
-  saveKey: string | null;
-  title: string;
-  account: string;
-  icon: string | null;
-  pwd: string;
-  addTime: string | null;
-  modifyTime: string | null;
-  type: number;
-  mark: string | null;
-  constructor(f: {
-    account: string;
-    addTime: string | null;
-    mark: string | null;
-    pwd: string;
-    title: string;
-    type: number;
-    icon?: string | null;
-    modifyTime?: string | null;
-    saveKey?: string | null;
-  }) {
-    this.stored = undefined;
-    this.saveKey = f.saveKey ?? "";
-    this.title = f.title;
-    this.account = f.account;
-    this.icon = f.icon ?? "";
-    this.pwd = f.pwd;
-    this.addTime = f.addTime;
-    this.modifyTime = f.modifyTime ?? "";
-    this.type = f.type;
-    this.mark = f.mark;
+type KindValue<K extends FieldKind> = K extends "text" ? string : K extends "int" ? number : boolean;
+type FieldValue<F extends FieldDef> = KindValue<F["kind"]> | (F["absent"] extends true ? null : never);
+export type ValuesOf<Fs extends readonly FieldDef[]> = {
+  -readonly [F in Fs[number] as F["name"]]: FieldValue<F>;
+};
+export type InitOf<Fs extends readonly FieldDef[]> = {
+  [F in Fs[number] as F["required"] extends true ? F["name"] : never]: FieldValue<F>;
+} & {
+  [F in Fs[number] as F["required"] extends true ? never : F["name"]]?: FieldValue<F>;
+};
+
+/** Where a stored record lives: set when its box adds or reads it, cleared when it is deleted or replaced. */
+export interface StoredRef {
+  readonly key: BoxKey;
+  /** The box holding the record. */
+  readonly box: object;
+}
+
+/** What every record has besides its fields. */
+export abstract class VaultRecord {
+  stored: StoredRef | undefined = undefined;
+
+  /** The record's key in its box, or undefined when it is not stored. */
+  get key(): BoxKey | undefined {
+    return this.stored?.key;
   }
+}
+
+const TYPE_BYTE: Record<FieldKind, number> = {
+  text: ValueType.text,
+  int: ValueType.int,
+  bool: ValueType.bool,
+};
+
+/** A stored value of the wrong type, kept until the whole body is read (a later entry may replace it). */
+class WrongType {
+  constructor(readonly type: number) {}
+}
+
+/** The field table of one kind, with the lookups the reader and writer need. */
+export class FieldTable {
+  /** Fields in increasing field number: the order bodies are written in. */
+  readonly fields: readonly FieldDef[];
+  /** slotOf[fieldNumber] = index into `fields`, or −1 for numbers the kind does not know. */
+  private readonly slotOf = new Int16Array(MAX_FIELD_NUMBER + 1).fill(-1);
+
+  constructor(
+    readonly kindName: string,
+    fields: readonly FieldDef[],
+  ) {
+    this.fields = [...fields].sort((a, b) => a.no - b.no);
+    this.fields.forEach((f, slot) => {
+      if (this.slotOf[f.no] !== -1) throw new Error(`${kindName} declares field ${f.no} twice.`);
+      this.slotOf[f.no] = slot;
+    });
+  }
+
+  /** Field values in slot order from construction options, defaults filled in. */
+  fromInit(init: Record<string, unknown>): unknown[] {
+    return this.fields.map((f) => {
+      const given = init[f.name];
+      if (given !== undefined) return given;
+      if (f.required) throw new TypeError(`${this.kindName} needs "${f.name}".`);
+      return f.default;
+    });
+  }
+
+  fill(target: object, values: readonly unknown[]): void {
+    const t = target as Record<string, unknown>;
+    const fields = this.fields;
+    for (let i = 0; i < fields.length; i++) t[fields[i].name] = values[i];
+  }
+
+  /** Appends the body of `record`: the field count, then every field as number and value. */
+  write(w: BoxWriter, record: object): void {
+    const r = record as Record<string, unknown>;
+    const fields = this.fields;
+    w.writeByte(fields.length);
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i];
+      const v = r[f.name];
+      w.writeByte(f.no);
+      if (v === null || v === undefined) {
+        // A body the reader would refuse must never reach the file: it would keep the box from opening.
+        if (!f.absent) throw new VaultFormatError(`${this.kindName}.${f.name} must have a value.`);
+        w.writeNull();
+      } else if (f.kind === "text") {
+        if (typeof v !== "string") throw new VaultFormatError(`${this.kindName}.${f.name} must be a text.`);
+        w.writeText(v);
+      } else if (f.kind === "int") {
+        if (typeof v !== "number" || !Number.isSafeInteger(v)) {
+          throw new VaultFormatError(`${this.kindName}.${f.name} must be an integer.`);
+        }
+        w.writeInt(v);
+      } else {
+        if (typeof v !== "boolean")
+          throw new VaultFormatError(`${this.kindName}.${f.name} must be true or false.`);
+        w.writeBool(v);
+      }
+    }
+  }
+
+  /** Consumes one body; returns the field values in slot order, type-checked. */
+  read(r: BoxReader): unknown[] {
+    const fields = this.fields;
+    const slotOf = this.slotOf;
+    const values: unknown[] = new Array(fields.length);
+    const count = r.readByte();
+    for (let i = 0; i < count; i++) {
+      const slot = slotOf[r.readByte()];
+      if (slot < 0) {
+        r.readValue(); // a number this kind does not know: read past it, drop it
+        continue;
+      }
+      const expected = TYPE_BYTE[fields[slot].kind];
+      const at = r.pos;
+      const type = r.readByte();
+      if (type === expected) {
+        values[slot] =
+          type === ValueType.text
+            ? r.readTextPayload()
+            : type === ValueType.int
+              ? r.readIntPayload()
+              : r.readBoolPayload();
+      } else if (type === ValueType.null) {
+        values[slot] = null;
+      } else {
+        r.pos = at;
+        r.readValue();
+        values[slot] = new WrongType(type);
+      }
+    }
+    for (let slot = 0; slot < fields.length; slot++) {
+      const v = values[slot];
+      const f = fields[slot];
+      if (v === undefined || v === null) {
+        if (!f.absent) throw new VaultFormatError(`${this.kindName} field ${f.no} (${f.name}) is missing.`);
+        values[slot] = null;
+      } else if (v instanceof WrongType) {
+        throw new VaultFormatError(
+          `${this.kindName} field ${f.no} (${f.name}) holds a value of type ${v.type}; it takes ${f.kind}.`,
+        );
+      }
+    }
+    return values;
+  }
+}
+
+/** The constructor of a record kind made by `recordClass`. */
+export interface RecordClass<R extends VaultRecord = VaultRecord> {
+  new (init: never): R;
+  readonly table: FieldTable;
+}
+
+/**
+ * The base class of a record kind: a constructor taking one options object (required members,
+ * optional members with their defaults) and a member per field.
+ */
+function recordClass<const Fs extends readonly FieldDef[]>(kindName: string, fields: Fs) {
+  const table = new FieldTable(kindName, fields);
+  class Base extends VaultRecord {
+    static readonly table = table;
+    constructor(init: InitOf<Fs>) {
+      super();
+      // The adapter passes the decoded values (an array); callers pass an options object.
+      table.fill(this, Array.isArray(init) ? init : table.fromInit(init as Record<string, unknown>));
+    }
+  }
+  return Base as unknown as {
+    new (init: InitOf<Fs>): VaultRecord & ValuesOf<Fs>;
+    readonly table: FieldTable;
+  };
+}
+
+export const ACCOUNT_FIELDS = [
+  { no: 0, name: "saveKey", kind: "text", absent: true, required: false, default: "" },
+  { no: 1, name: "title", kind: "text", absent: false, required: true },
+  { no: 2, name: "account", kind: "text", absent: false, required: true },
+  { no: 3, name: "icon", kind: "text", absent: true, required: false, default: "" },
+  { no: 4, name: "pwd", kind: "text", absent: false, required: true },
+  { no: 5, name: "addTime", kind: "text", absent: true, required: true },
+  { no: 6, name: "modifyTime", kind: "text", absent: true, required: false, default: "" },
+  { no: 7, name: "type", kind: "int", absent: false, required: true },
+  { no: 8, name: "mark", kind: "text", absent: true, required: true },
+] as const;
+
+/** One stored credential. */
+export class Account extends recordClass("Account", ACCOUNT_FIELDS) {
+  /** The plain-text export form: exactly title, account and pwd, in this order. */
+  toJson(): { title: string; account: string; pwd: string } {
+    return { title: this.title, account: this.account, pwd: this.pwd };
+  }
+}
+
+export const ACCOUNT_TYPE_FIELDS = [
+  { no: 0, name: "id", kind: "int", absent: false, required: true },
+  { no: 1, name: "name", kind: "text", absent: false, required: true },
+  { no: 2, name: "icon", kind: "text", absent: true, required: false, default: "" },
+  { no: 3, name: "addTime", kind: "text", absent: true, required: false, default: "" },
+  { no: 4, name: "canRemove", kind: "bool", absent: true, required: false, default: true },
+] as const;
+
+/** One category of accounts. Only a present `true` in `canRemove` lets the user delete it. */
+export class AccountType extends recordClass("AccountType", ACCOUNT_TYPE_FIELDS) {}
+
+export const BANK_ACCOUNT_FIELDS = [
+  { no: 0, name: "saveKey", kind: "text", absent: true, required: false, default: "" },
+  { no: 1, name: "bankName", kind: "text", absent: true, required: true },
+  { no: 2, name: "bankId", kind: "text", absent: true, required: true },
+  { no: 3, name: "account", kind: "text", absent: true, required: false, default: "" },
+  { no: 4, name: "subBranch", kind: "text", absent: true, required: false, default: "" },
+  { no: 5, name: "userName", kind: "text", absent: true, required: false, default: "" },
+  { no: 6, name: "bankIcon", kind: "text", absent: true, required: true },
+  { no: 7, name: "pwd", kind: "text", absent: true, required: false, default: "" },
+  { no: 8, name: "addTime", kind: "text", absent: true, required: false, default: "" },
+  { no: 9, name: "modifyTime", kind: "text", absent: true, required: false, default: "" },
+  { no: 10, name: "type", kind: "int", absent: false, required: false, default: 0 },
+  { no: 11, name: "mark", kind: "text", absent: true, required: false, default: "" },
+] as const;
+
+/** One bank card (also an entry of the bank catalogue, which fills only bankId, bankName, bankIcon). */
+export class BankAccount extends recordClass("BankAccount", BANK_ACCOUNT_FIELDS) {}
+
+export const OPERATION_RECORDS_FIELDS = [
+  { no: 0, name: "saveKey", kind: "text", absent: true, required: false, default: "" },
+  { no: 1, name: "action", kind: "int", absent: true, required: true },
+  { no: 2, name: "kind", kind: "int", absent: true, required: true },
+  { no: 3, name: "account", kind: "text", absent: true, required: true },
+  { no: 8, name: "addTime", kind: "text", absent: true, required: false, default: "" },
+  { no: 11, name: "mark", kind: "text", absent: true, required: false, default: "" },
+] as const;
+
+/** One entry of the operation log. */
+export class OperationRecords extends recordClass("OperationRecords", OPERATION_RECORDS_FIELDS) {}
+
+/** `OperationRecords.action`: what was done. */
+export const OperationAction = { added: 1, edited: 2, deleted: 3 } as const;
+/** `OperationRecords.kind`: to what. */
+export const OperationKind = { account: 1, accountType: 2, bankCard: 3 } as const;
+
+/** Writes and reads one record kind through its field table. */
+export class RecordAdapter<R extends VaultRecord> implements TypeAdapter<R> {
+  constructor(
+    readonly typeId: number,
+    readonly recordClass: RecordClass<R>,
+  ) {}
+
+  handles(value: unknown): value is R {
+    return value instanceof this.recordClass;
+  }
+
+  write(writer: BoxWriter, record: R): void {
+    this.recordClass.table.write(writer, record);
+  }
+
+  read(reader: BoxReader): R {
+    return new this.recordClass(this.recordClass.table.read(reader) as never);
+  }
+
+  restore(target: R, source: R): void {
+    this.recordClass.table.fill(target, fieldValues(source));
+  }
+
+  /** Adapters are equal when they are of the same adapter kind. */
+  equals(other: unknown): boolean {
+    return other instanceof RecordAdapter && other.constructor === this.constructor;
+  }
+
+  /** The hash of the type id. */
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
+
+export class AccountAdapter extends RecordAdapter<Account> {
+  constructor() {
+    super(1, Account as RecordClass<Account>);
+  }
+}
+export class AccountTypeAdapter extends RecordAdapter<AccountType> {
+  constructor() {
+    super(2, AccountType as RecordClass<AccountType>);
+  }
+}
+export class BankAccountAdapter extends RecordAdapter<BankAccount> {
+  constructor() {
+    super(3, BankAccount as RecordClass<BankAccount>);
+  }
+}
+export class OperationRecordsAdapter extends RecordAdapter<OperationRecords> {
+  constructor() {
+    super(4, OperationRecords as RecordClass<OperationRecords>);
+  }
+}
+
+/** A record's fields in field-number order: the generic view of the command-line dump. */
+export interface FieldEntry {
+  no: number;
+  name: string;
+  kind: FieldKind;
+  value: string | number | boolean | null;
+}
+
+function tableOf(record: VaultRecord): FieldTable {
+  return (record.constructor as RecordClass).table;
+}
+
+function fieldValues(record: VaultRecord): unknown[] {
+  const r = record as unknown as Record<string, unknown>;
+  return tableOf(record).fields.map((f) => r[f.name]);
+}
+
+export function recordFields(record: VaultRecord): FieldEntry[] {
+  const r = record as unknown as Record<string, unknown>;
+  return tableOf(record).fields.map((f) => ({
+    no: f.no,
+    name: f.name,
+    kind: f.kind,
+    value: r[f.name] as FieldEntry["value"],
+  }));
+}
+
+/** The kind name of a record ("Account", ...). */
+export function recordKindName(record: VaultRecord): string {
+  return tableOf(record).kindName;
 }

@@ -1,0 +1,106 @@
+import type { BoxFiles } from "../../platform/ports";
+import { Box } from "./box";
+import { allOf, reportVaultWriteFailure, storeWrite } from "./failures";
+import { OperationRecordsBox } from "./operation-records-box";
+import { type Account, AccountAdapter, OperationAction, OperationKind } from "./records";
+import { defaultRegistry } from "./registry";
+import { keyIn, NotStoredError, requireOpen } from "./store-support";
+
+/** The stored accounts. Every add, edit and delete also goes into the operation log. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (AccountsBox.…)
+export class AccountsBox {
+  static readonly boxName = "AccountBox";
+  private static _box: Box<Account> | null = null;
+
+  /** Registers the `Account` adapter (type id 1) and opens the box "AccountBox". */
+  static async init(files: BoxFiles): Promise<void> {
+    if (AccountsBox._box) throw new Error(`${AccountsBox.boxName} is already open.`);
+    defaultRegistry.ensure(new AccountAdapter());
+    AccountsBox._box = await Box.open<Account>(AccountsBox.boxName, files, {
+      onBackgroundError: (error, operation) =>
+        reportVaultWriteFailure({ box: AccountsBox.boxName, operation, error }),
+    });
+  }
+
+  /** The open box (for tools and tests; pages use the operations below). */
+  static get box(): Box<Account> {
+    return requireOpen(AccountsBox._box, AccountsBox.boxName);
+  }
+
+  /** Adds the account under the next key, flushes, then logs it as added. */
+  static saveAccount(account: Account): Promise<void> {
+    let started = false;
+    const own = storeWrite(AccountsBox.boxName, "saveAccount", () => {
+      const box = AccountsBox.box;
+      const written = box.add(account);
+      started = true;
+      return [written, box.flush()];
+    });
+    if (!started) return own;
+    return allOf([
+      own,
+      OperationRecordsBox.log(OperationKind.account, OperationAction.added, account.account),
+    ]);
+  }
+
+  /** Stores the account again under its own key, flushes, then logs it as edited. */
+  static updateAccount(account: Account): Promise<void> {
+    let started = false;
+    const own = storeWrite(AccountsBox.boxName, "updateAccount", () => {
+      const box = AccountsBox.box;
+      const key = keyIn(box, account);
+      if (key === undefined) throw new NotStoredError("account");
+      const written = box.put(key, account);
+      started = true;
+      return [written, box.flush()];
+    });
+    if (!started) return own;
+    return allOf([
+      own,
+      OperationRecordsBox.log(OperationKind.account, OperationAction.edited, account.account),
+    ]);
+  }
+
+  /**
+   * Deletes the account's key, flushes, then logs it as deleted. An account that is not stored
+   * (never saved, or already deleted) is left alone and nothing is logged.
+   */
+  static deleteAccount(account: Account): Promise<void> {
+    let started = false;
+    const own = storeWrite(AccountsBox.boxName, "deleteAccount", () => {
+      const box = AccountsBox.box;
+      const key = keyIn(box, account);
+      if (key === undefined) return [];
+      const written = box.delete(key);
+      started = true;
+      return [written, box.flush()];
+    });
+    if (!started) return own;
+    return allOf([
+      own,
+      OperationRecordsBox.log(OperationKind.account, OperationAction.deleted, account.account),
+    ]);
+  }
+
+  /** All accounts in key order (the order they were first saved). */
+  static getAllAccount(): Account[] {
+    return AccountsBox.box.values();
+  }
+
+  /** The accounts of category `type` in key order; type 0 ("全部") gives all of them. */
+  static getByType(type: number): Account[] {
+    const all = AccountsBox.box.values();
+    return type === 0 ? all : all.filter((a) => a.type === type);
+  }
+
+  /** @internal Closes the box (tests and tools only). */
+  static async _close(): Promise<void> {
+    const box = AccountsBox._box;
+    AccountsBox._box = null;
+    await box?.close();
+  }
+
+  static get _isOpen(): boolean {
+    return AccountsBox._box !== null;
+  }
+}

@@ -1,0 +1,105 @@
+import type { BoxFiles } from "../../platform/ports";
+import { Box } from "./box";
+import { allOf, reportVaultWriteFailure, storeWrite } from "./failures";
+import { OperationRecordsBox } from "./operation-records-box";
+import { AccountType, AccountTypeAdapter, OperationAction, OperationKind } from "./records";
+import { defaultRegistry } from "./registry";
+import { keyIn, requireOpen } from "./store-support";
+
+/** The five categories a vault starts with, in this order; none can be removed. */
+export const DEFAULT_ACCOUNT_TYPES: readonly { name: string; id: number }[] = [
+  { name: "游戏", id: 1 },
+  { name: "App", id: 2 },
+  { name: "邮箱", id: 3 },
+  { name: "网站", id: 4 },
+  { name: "其他", id: 5 },
+];
+
+/** The pseudo-category in front of the home page's list; never stored. */
+export const ALL_TYPES_ID = 0;
+export const ALL_TYPES_NAME = "全部";
+
+/** The stored account categories. Adds and removals also go into the operation log. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (AccountsTypeBox.…)
+export class AccountsTypeBox {
+  static readonly boxName = "AccountTypeBox";
+  private static _box: Box<AccountType> | null = null;
+
+  /** Registers the `AccountType` adapter (type id 2) and opens the box "AccountTypeBox". */
+  static async init(files: BoxFiles): Promise<void> {
+    if (AccountsTypeBox._box) throw new Error(`${AccountsTypeBox.boxName} is already open.`);
+    defaultRegistry.ensure(new AccountTypeAdapter());
+    AccountsTypeBox._box = await Box.open<AccountType>(AccountsTypeBox.boxName, files, {
+      onBackgroundError: (error, operation) =>
+        reportVaultWriteFailure({ box: AccountsTypeBox.boxName, operation, error }),
+    });
+  }
+
+  /** The open box (for tools and tests; pages use the operations below). */
+  static get box(): Box<AccountType> {
+    return requireOpen(AccountsTypeBox._box, AccountsTypeBox.boxName);
+  }
+
+  /** All stored categories in key order. */
+  static getAllType(): AccountType[] {
+    return AccountsTypeBox.box.values();
+  }
+
+  /**
+   * The home page's list: "全部" (id 0) followed by the stored categories. A vault without any
+   * stored category first gets the five defaults (each saved and logged like a user's own).
+   */
+  static getAllTypeS(): AccountType[] {
+    if (AccountsTypeBox.box.isEmpty) {
+      for (const { name, id } of DEFAULT_ACCOUNT_TYPES) {
+        void AccountsTypeBox.saveAccount(new AccountType({ name, id, canRemove: false }));
+      }
+    }
+    return [new AccountType({ name: ALL_TYPES_NAME, id: ALL_TYPES_ID }), ...AccountsTypeBox.getAllType()];
+  }
+
+  /** Adds the category, logs it as added, then flushes; resolves when the flush is done. */
+  static saveAccount(type: AccountType): Promise<void> {
+    let started = false;
+    const own = storeWrite(AccountsTypeBox.boxName, "saveAccount", () => {
+      const written = AccountsTypeBox.box.add(type);
+      started = true;
+      return [written];
+    });
+    if (!started) return own;
+    const logged = OperationRecordsBox.log(OperationKind.accountType, OperationAction.added, type.name);
+    const flushed = storeWrite(AccountsTypeBox.boxName, "saveAccount", () => [AccountsTypeBox.box.flush()]);
+    return allOf([own, logged, flushed]);
+  }
+
+  /**
+   * Deletes the category's key, logs it as deleted, then flushes. Whether it may be removed is the
+   * caller's test. A category that is not stored is left alone and nothing is logged.
+   */
+  static removeAccount(type: AccountType): Promise<void> {
+    let started = false;
+    const own = storeWrite(AccountsTypeBox.boxName, "removeAccount", () => {
+      const box = AccountsTypeBox.box;
+      const key = keyIn(box, type);
+      if (key === undefined) return [];
+      const written = box.delete(key);
+      started = true;
+      return [written];
+    });
+    if (!started) return own;
+    const logged = OperationRecordsBox.log(OperationKind.accountType, OperationAction.deleted, type.name);
+    const flushed = storeWrite(AccountsTypeBox.boxName, "removeAccount", () => [AccountsTypeBox.box.flush()]);
+    return allOf([own, logged, flushed]);
+  }
+
+  /** @internal Closes the box (tests and tools only). */
+  static async _close(): Promise<void> {
+    const box = AccountsTypeBox._box;
+    AccountsTypeBox._box = null;
+    await box?.close();
+  }
+
+  static get _isOpen(): boolean {
+    return AccountsTypeBox._box !== null;
+  }
+}

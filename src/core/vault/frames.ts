@@ -1,0 +1,71 @@
+/** Walks the frames of a whole box file: checks, keys and values, and where the readable part ends. */
+import { crc32 } from "./crc32";
+import {
+  CHECKSUM_BYTES,
+  FRAME_LENGTH_BYTES,
+  KeyType,
+  Messages,
+  MIN_FRAME_BYTES,
+  VaultFormatError,
+} from "./format";
+import { BoxReader } from "./reader";
+import type { TypeRegistry } from "./registry";
+import type { BoxKey } from "./writer";
+
+export interface FrameSink {
+  /** A value frame for `key` at `offset`, `length` bytes long. */
+  value(key: BoxKey, value: unknown, offset: number, length: number): void;
+  /** A deletion frame for `key`. */
+  deletion(key: BoxKey): void;
+}
+
+export interface ParseResult {
+  /** Frames read. */
+  frames: number;
+  /** The end of the last good frame: everything from here on is a damaged tail. */
+  end: number;
+}
+
+/**
+ * Reads frames from offset 0 until the end or the first frame that fails its checks. A frame that
+ * is cut short, claims an impossible length or fails its checksum ends the readable part: that
+ * is the writer dying mid-frame, so it and everything after it is dropped. Frames that pass the
+ * checksum but cannot be decoded (an unknown key type or value type, a bad record body) are not a
+ * torn write, so they fail the whole read instead of silently losing data.
+ */
+export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, sink: FrameSink): ParseResult {
+  const reader = new BoxReader(bytes, registry);
+  const view = reader.view;
+  const size = bytes.length;
+  let offset = 0;
+  let frames = 0;
+  while (offset < size) {
+    if (size - offset < FRAME_LENGTH_BYTES) break;
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_BYTES || length > size - offset) break;
+    const checksumAt = offset + length - CHECKSUM_BYTES;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+
+    reader.pos = offset + FRAME_LENGTH_BYTES;
+    reader.end = checksumAt;
+    const keyType = reader.readByte();
+    let key: BoxKey;
+    if (keyType === KeyType.int) key = reader.readUint32();
+    else if (keyType === KeyType.text) key = reader.readUtf8(reader.readByte());
+    else throw new VaultFormatError(Messages.unsupportedKeyType);
+
+    // No value bytes before the checksum: a deletion frame. Value bytes left after the value are skipped.
+    if (reader.pos === checksumAt) sink.deletion(key);
+    else sink.value(key, reader.readValue(), offset, length);
+    frames++;
+    offset += length;
+  }
+  return { frames, end: offset };
+}
+
+/** Key order: integer keys ascending, then text keys in text order. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,84 @@
+/** The vault: record kinds, the box engine and the four stores. */
+
+import type { BoxFiles } from "../../platform/ports";
+import { AccountsBox } from "./account-box";
+import { AccountsTypeBox } from "./account-type-box";
+import { BankAccountsBox } from "./bank-accounts-box";
+import { OperationRecordsBox } from "./operation-records-box";
+import { AccountAdapter, AccountTypeAdapter, BankAccountAdapter, OperationRecordsAdapter } from "./records";
+import { defaultRegistry, type TypeRegistry } from "./registry";
+
+export { AccountsBox } from "./account-box";
+export { AccountsTypeBox, ALL_TYPES_ID, ALL_TYPES_NAME, DEFAULT_ACCOUNT_TYPES } from "./account-type-box";
+export { BankAccountsBox } from "./bank-accounts-box";
+export { Box, type BoxCheck, BoxClosedError, type BoxKey, type BoxOptions, checkBox } from "./box";
+export { crc32 } from "./crc32";
+export { onVaultWriteFailure, type VaultWriteFailure } from "./failures";
+export { boxFileNames, Messages, VaultFormatError } from "./format";
+export { OperationRecordsBox } from "./operation-records-box";
+export {
+  Account,
+  AccountAdapter,
+  AccountType,
+  AccountTypeAdapter,
+  BankAccount,
+  BankAccountAdapter,
+  type FieldDef,
+  type FieldEntry,
+  type FieldKind,
+  OperationAction,
+  OperationKind,
+  OperationRecords,
+  OperationRecordsAdapter,
+  RecordAdapter,
+  recordFields,
+  recordKindName,
+  type StoredRef,
+  VaultRecord,
+} from "./records";
+export { defaultRegistry, type TypeAdapter, TypeRegistry } from "./registry";
+export { NotStoredError } from "./store-support";
+
+/** The four stores in start-up order. */
+export const VAULT_STORES = [AccountsBox, AccountsTypeBox, BankAccountsBox, OperationRecordsBox] as const;
+
+/** Box names of the four stores, in start-up order. */
+export const VAULT_BOX_NAMES = VAULT_STORES.map((s) => s.boxName);
+
+/**
+ * Opens the four boxes strictly one after another, as start-up does. If one fails, the boxes
+ * opened before it stay open (start-up does not go on; `resetStoresForTests` closes them).
+ */
+export async function initVault(files: BoxFiles): Promise<void> {
+  for (const store of VAULT_STORES) await store.init(files);
+}
+
+/** Registers the four record adapters (those not registered yet), e.g. before `checkBox`. */
+export function registerVaultAdapters(registry: TypeRegistry = defaultRegistry): void {
+  registry.ensure(new AccountAdapter());
+  registry.ensure(new AccountTypeAdapter());
+  registry.ensure(new BankAccountAdapter());
+  registry.ensure(new OperationRecordsAdapter());
+}
+
+/** Resolves when every open box of the vault has finished its queued file work. */
+export async function whenVaultIdle(): Promise<void> {
+  for (const store of VAULT_STORES) if (store._isOpen) await store.box.whenIdle();
+}
+
+/**
+ * For tests and tools only: finishes queued work, closes every open store box (releasing its
+ * lock) and puts the log clock back to the system clock, so the next run can `init` again.
+ * The app itself never closes the vault.
+ */
+export async function resetStoresForTests(): Promise<void> {
+  const errors: unknown[] = [];
+  for (const store of VAULT_STORES) {
+    try {
+      await store._close();
+    } catch (error) {
+      errors.push(error);
+    }
+  }
+  if (errors.length > 0) throw errors[0];
+}

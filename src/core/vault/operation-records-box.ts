@@ -1,0 +1,70 @@
+import type { BoxFiles } from "../../platform/ports";
+import { type MicroClock, nowMicros, systemMicros, timeText } from "../time";
+import { Box } from "./box";
+import { reportVaultWriteFailure, storeWrite } from "./failures";
+import { OperationRecords, OperationRecordsAdapter } from "./records";
+import { defaultRegistry } from "./registry";
+import { requireOpen } from "./store-support";
+
+/** The operation log: one entry per add, edit and delete of an account, a category or a card. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (OperationRecordsBox.…)
+export class OperationRecordsBox {
+  static readonly boxName = "OperationRecordsBox";
+  private static _box: Box<OperationRecords> | null = null;
+  /** Where log times come from (microseconds since the epoch). Tests set a fixed clock. */
+  static clock: MicroClock = systemMicros;
+
+  /** Registers the `OperationRecords` adapter (type id 4) and opens the box "OperationRecordsBox". */
+  static async init(files: BoxFiles): Promise<void> {
+    if (OperationRecordsBox._box) throw new Error(`${OperationRecordsBox.boxName} is already open.`);
+    defaultRegistry.ensure(new OperationRecordsAdapter());
+    OperationRecordsBox._box = await Box.open<OperationRecords>(OperationRecordsBox.boxName, files, {
+      onBackgroundError: (error, operation) =>
+        reportVaultWriteFailure({ box: OperationRecordsBox.boxName, operation, error }),
+    });
+  }
+
+  /** The open box (for tools and tests; pages use the operations below). */
+  static get box(): Box<OperationRecords> {
+    return requireOpen(OperationRecordsBox._box, OperationRecordsBox.boxName);
+  }
+
+  /** Stamps the entry with the current time in microseconds, adds it and flushes the box. */
+  static save(record: OperationRecords): Promise<void> {
+    return storeWrite(OperationRecordsBox.boxName, "save", () => {
+      const box = OperationRecordsBox.box;
+      record.addTime = timeText(nowMicros(OperationRecordsBox.clock));
+      return [box.add(record), box.flush()];
+    });
+  }
+
+  /** Logs one change: `kind` and `action` codes and the label of the changed item. */
+  static log(kind: number, action: number, label: string | null): Promise<void> {
+    return OperationRecordsBox.save(new OperationRecords({ account: label, kind, action }));
+  }
+
+  /** Empties the log: the file becomes empty and keys start again at 0. */
+  static deleteAll(): Promise<void> {
+    return storeWrite(OperationRecordsBox.boxName, "deleteAll", () => {
+      const box = OperationRecordsBox.box;
+      return [box.clear(), box.flush()];
+    });
+  }
+
+  /** All entries in key order, oldest first. */
+  static getAllAccount(): OperationRecords[] {
+    return OperationRecordsBox.box.values();
+  }
+
+  /** @internal Closes the box (tests and tools only). */
+  static async _close(): Promise<void> {
+    const box = OperationRecordsBox._box;
+    OperationRecordsBox._box = null;
+    OperationRecordsBox.clock = systemMicros;
+    await box?.close();
+  }
+
+  static get _isOpen(): boolean {
+    return OperationRecordsBox._box !== null;
+  }
+}

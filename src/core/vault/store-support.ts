@@ -1,0 +1,21 @@
+import type { Box } from "./box";
+import type { VaultRecord } from "./records";
+
+export function requireOpen<V>(box: Box<V> | null, name: string): Box<V> {
+  if (box === null) throw new Error(`The box ${name} is not open; start-up opens it before any page exists.`);
+  return box;
+}
+
+/** The key of `record` in `box`, or undefined when the record is not stored there. */
+export function keyIn(box: Box<unknown>, record: VaultRecord): number | string | undefined {
+  const stored = record.stored;
+  return stored !== undefined && stored.box === box ? stored.key : undefined;
+}
+
+/** A record given to an edit that is not (or no longer) stored: its changes would go nowhere. */
+export class NotStoredError extends Error {
+  constructor(what: string) {
+    super(`This ${what} is not in the vault (it was never saved, or it has been deleted).`);
+    this.name = "NotStoredError";
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * UTF-8 for the box format. Decoding is strict: malformed bytes (bad lead or continuation bytes,
+ * overlong forms, surrogates, code points above U+10FFFF, cut sequences) fail the read rather than
+ * turning into U+FFFD, exactly like a fatal TextDecoder. Short texts, the bulk of a vault, are
+ * decoded here without a decoder call; longer ones go to the fatal TextDecoder.
+ */
+import { VaultFormatError } from "./format";
+
+const fatalDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/** Texts up to this many bytes are decoded inline; the decoder call costs more than the loop. */
+const INLINE_DECODE_MAX_BYTES = 48;
+
+export class MalformedTextError extends VaultFormatError {
+  constructor() {
+    super("The text is not valid UTF-8.");
+    this.name = "MalformedTextError";
+  }
+}
+
+/** Decodes `bytes[start, end)` strictly. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (start === end) return "";
+  if (end - start > INLINE_DECODE_MAX_BYTES) {
+    try {
+      return fatalDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw new MalformedTextError();
+    }
+  }
+  let out = "";
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      out += String.fromCharCode(b0);
+      i += 1;
+      continue;
+    }
+    let cp: number;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      if (i + 1 >= end) throw new MalformedTextError();
+      const b1 = bytes[i + 1];
+      if ((b1 & 0xc0) !== 0x80) throw new MalformedTextError();
+      cp = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      if (i + 2 >= end) throw new MalformedTextError();
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
+      // E0 needs A0..BF (no overlong form), ED needs 80..9F (no surrogates).
+      const lo = b0 === 0xe0 ? 0xa0 : 0x80;
+      const hi = b0 === 0xed ? 0x9f : 0xbf;
+      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) throw new MalformedTextError();
+      cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      if (i + 3 >= end) throw new MalformedTextError();
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
+      const b3 = bytes[i + 3];
+      // F0 needs 90..BF (no overlong form), F4 needs 80..8F (nothing above U+10FFFF).
+      const lo = b0 === 0xf0 ? 0x90 : 0x80;
+      const hi = b0 === 0xf4 ? 0x8f : 0xbf;
+      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw new MalformedTextError();
+      cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+      i += 4;
+      out += String.fromCharCode(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      continue;
+    } else {
+      throw new MalformedTextError();
+    }
+    out += String.fromCharCode(cp);
+  }
+  return out;
+}
+
+/** Upper bound of the UTF-8 size of a text of `length` UTF-16 code units. */
+export function maxUtf8Bytes(length: number): number {
+  return length * 3;
+}
+
+/** Encodes `text` into `target` at `offset` (which must have room for `maxUtf8Bytes`); returns bytes written. */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+  const n = text.length;
+  // Plain ASCII, the common case, needs no encoder call.
+  let i = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    target[offset + i] = c;
+  }
+  if (i === n) return n;
+  const { written } = encoder.encodeInto(text.slice(i), target.subarray(offset + i));
+  return i + written;
+}
+
+/** UTF-8 bytes of a text (lone surrogates become U+FFFD, as every UTF-8 encoder does). */
+export function utf8Bytes(text: string): Uint8Array {
+  return encoder.encode(text);
+}
