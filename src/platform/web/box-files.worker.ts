@@ -113,6 +113,9 @@ async function claimHome(): Promise<void> {
 /** The home directory, or undefined when it does not exist yet (and `create` is false). */
 async function home(create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
   if (homeDir) return homeDir;
+  if (typeof scope.navigator.storage?.getDirectory !== "function") {
+    throw new PortError("NotSupportedError", "This browser has no origin private file system.");
+  }
   let dir = await scope.navigator.storage.getDirectory();
   try {
     for (const segment of homeSegments()) dir = await dir.getDirectoryHandle(segment, { create });
@@ -153,6 +156,12 @@ async function accessHandle(
   handle: FileSystemFileHandle,
   fileName: string,
 ): Promise<FileSystemSyncAccessHandle> {
+  if (typeof handle.createSyncAccessHandle !== "function") {
+    throw new PortError(
+      "NotSupportedError",
+      "This browser cannot write files in place (no createSyncAccessHandle).",
+    );
+  }
   const deadline = Date.now() + (setup?.lockWaitMs ?? 0);
   let pause = 25;
   for (;;) {

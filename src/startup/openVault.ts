@@ -1,0 +1,37 @@
+/**
+ * Opening the vault at start-up: the four boxes, strictly one after another, before any page of the
+ * app exists. The first box that cannot be opened ends the sequence; the boxes after it are not
+ * touched, and the app is not started.
+ */
+import type { BoxFiles } from "../platform/ports";
+
+/** One box as start-up opens it and as the user is told about it. */
+export interface VaultBox {
+  /** The name the user knows the data by. */
+  label: string;
+  /** The box file in the vault's home directory. */
+  fileName: string;
+  open(files: BoxFiles): Promise<void>;
+}
+
+export type VaultOpenResult = { ok: true } | { ok: false; box: VaultBox; error: unknown };
+
+/**
+ * Opens the boxes in order. `onOpening` is told which box is next (for the splash); a failure is
+ * returned, not thrown, so the caller always gets the box it happened in.
+ */
+export async function openVault(
+  files: BoxFiles,
+  boxes: readonly VaultBox[],
+  onOpening: (box: VaultBox, index: number) => void = () => {},
+): Promise<VaultOpenResult> {
+  for (const [index, box] of boxes.entries()) {
+    onOpening(box, index);
+    try {
+      await box.open(files);
+    } catch (error) {
+      return { ok: false, box, error };
+    }
+  }
+  return { ok: true };
+}
