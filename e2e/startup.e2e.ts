@@ -1,0 +1,167 @@
+import { crc32 } from "node:zlib";
+import { expect, type Page, test } from "@playwright/test";
+
+// The vault's home in the origin private file system and its box files, in opening order.
+const HOME = "vault";
+const BOXES = [
+  { label: "账号", file: "accountbox" },
+  { label: "分类", file: "accounttypebox" },
+  { label: "银行卡", file: "bankaccountsbox" },
+  { label: "操作记录", file: "operationrecordsbox" },
+];
+
+/** One integer-key frame: length, key type 0, key, body, CRC-32 of everything before it. */
+function frame(key: number, body: number[], keyType = 0): number[] {
+  const length = 4 + 1 + 4 + body.length + 4;
+  const bytes = Buffer.alloc(length);
+  bytes.writeUInt32LE(length, 0);
+  bytes[4] = keyType;
+  bytes.writeUInt32LE(key, 5);
+  Buffer.from(body).copy(bytes, 9);
+  bytes.writeUInt32LE(crc32(bytes.subarray(0, length - 4)), length - 4);
+  return [...bytes];
+}
+
+/** A blank page of the app's origin, so files can be laid out before the app first runs. */
+async function openBlankPage(page: Page): Promise<void> {
+  await page.route("**/__blank", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
+  );
+  await page.goto("__blank");
+}
+
+async function writeVaultFile(page: Page, fileName: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ home, fileName, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(home, { create: true });
+      const writable = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { home: HOME, fileName, bytes },
+  );
+}
+
+/** The vault's files and their bytes, read from the page (the app's handles do not stop reads). */
+async function vaultFiles(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async (home) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = (await root.getDirectoryHandle(home)) as FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+    };
+    const files: Record<string, number[]> = {};
+    for await (const [name, handle] of dir.entries()) {
+      files[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return files;
+  }, HOME);
+}
+
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+const appRoot = (page: Page) => page.locator("html[data-startup=ready]");
+const failureScreen = (page: Page) => page.locator("[data-screen=startup-failure]");
+
+/** Whatever the app root draws, none of it is there: the failure screen is all of #root. */
+async function expectNoAppPage(page: Page): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute("data-startup", "failed");
+  await expect(page.locator("#root > *")).toHaveCount(1);
+  await expect(page.locator("#root > [data-screen=startup-failure]")).toHaveCount(1);
+}
+
+test("a fresh profile opens the vault and starts the app root", async ({ page }) => {
+  const consoleLines = collectConsole(page);
+  await page.goto("./");
+  await expect(appRoot(page)).toHaveCount(1);
+  await expect(failureScreen(page)).toHaveCount(0);
+  await expect(page.locator("[data-screen=startup-splash]")).toHaveCount(0);
+  const names = Object.keys(await vaultFiles(page)).sort();
+  for (const { file } of BOXES) {
+    expect(names).toContain(`${file}.kesto`);
+    expect(names).toContain(`${file}.lock`);
+  }
+  expect(consoleLines.some((line) => line.startsWith("Persistent storage:"))).toBe(true);
+
+  // A reload starts while the old page is still letting go of the vault: it must not count as "open elsewhere".
+  await page.reload();
+  await expect(appRoot(page)).toHaveCount(1);
+  await expect(failureScreen(page)).toHaveCount(0);
+});
+
+test("a second tab is told the vault is open in another window, and can retry once it is closed", async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto("./");
+  await expect(appRoot(first)).toHaveCount(1);
+
+  const second = await context.newPage();
+  await second.goto("./");
+  await expect(failureScreen(second)).toContainText("密匣已在另一个窗口中打开，请先关闭它。");
+  await expect(failureScreen(second)).toHaveAttribute("data-failure", "locked");
+  await expectNoAppPage(second);
+
+  // The first tab is unaffected by the refused one.
+  await expect(appRoot(first)).toHaveCount(1);
+
+  await first.close();
+  await second.getByRole("button", { name: "重试" }).click();
+  await expect(appRoot(second)).toHaveCount(1);
+});
+
+const damaged = [
+  {
+    what: "a record type no adapter reads",
+    box: BOXES[2],
+    bytes: [...frame(0, []), ...frame(1, [32 + 9, 1, 2, 3])],
+    message: "Cannot read, unknown typeId: 41. Did you forget to register an adapter?",
+  },
+  {
+    what: "an unknown key type",
+    box: BOXES[0],
+    bytes: frame(0, [0], 7),
+    message: "Unsupported key type. Frame might be corrupted.",
+  },
+];
+
+for (const { what, box, bytes, message } of damaged) {
+  test(`a box file with ${what} (valid checksum) is refused, named, and left as it was`, async ({ page }) => {
+    await openBlankPage(page);
+    await writeVaultFile(page, `${box.file}.kesto`, bytes);
+    await page.goto("./");
+
+    const screen = failureScreen(page);
+    await expect(screen).toHaveAttribute("data-failure", "damaged");
+    await expect(screen).toContainText("数据文件已损坏，无法读取。");
+    await expect(screen).toContainText(message);
+    await expect(screen).toContainText(box.label);
+    await expect(screen).toContainText(`${box.file}.kesto`);
+    await expectNoAppPage(page);
+
+    const files = await vaultFiles(page);
+    expect(files[`${box.file}.kesto`]).toEqual(bytes);
+    // Opening stopped at the damaged box: the ones after it were never created.
+    for (const later of BOXES.slice(BOXES.indexOf(box) + 1)) {
+      expect(Object.keys(files)).not.toContain(`${later.file}.kesto`);
+    }
+  });
+}
+
+test("a torn tail is cut off silently and the app opens", async ({ page }) => {
+  const consoleLines = collectConsole(page);
+  const whole = frame(5, []); // a deletion frame: valid on its own
+  const torn = frame(6, []).slice(0, 7); // the writer died part-way through the next one
+  await openBlankPage(page);
+  await writeVaultFile(page, "bankaccountsbox.kesto", [...whole, ...torn]);
+  await page.goto("./");
+
+  await expect(appRoot(page)).toHaveCount(1);
+  await expect(failureScreen(page)).toHaveCount(0);
+  expect(consoleLines).toContain("Recovering corrupted box.");
+  expect((await vaultFiles(page))["bankaccountsbox.kesto"]).toEqual(whole);
+});

@@ -1,0 +1,79 @@
+/**
+ * Start-up: open the vault, then start the app. Nothing of the app is built until every box is open;
+ * while they open a splash shows, and if one cannot be opened the failure screen takes the app's
+ * place for good (its "重试" reloads the page, which starts over).
+ */
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import type { BoxFiles } from "../platform/ports";
+import { describeOpenFailure } from "./failureText";
+import { openVault, type VaultBox } from "./openVault";
+import { requestPersistentStorage } from "./persistStorage";
+import { StartupSplash } from "./StartupSplash";
+import { VaultFailureScreen } from "./VaultFailureScreen";
+
+export type StartupPhase = "opening" | "ready" | "failed";
+
+export interface StartAppOptions {
+  container: HTMLElement;
+  files: BoxFiles;
+  boxes: readonly VaultBox[];
+  /** Builds the app root; called once, after the last box opened. */
+  renderApp: () => ReactNode;
+  /** Runs after the vault opened, before the app is built (subscriptions that must not miss anything). */
+  onVaultOpen?: () => void;
+  retry?: () => void;
+}
+
+/** The phase on the document element, for whoever needs to know from outside (browser tests). */
+function markPhase(phase: StartupPhase): void {
+  document.documentElement.dataset.startup = phase;
+}
+
+export async function startApp(options: StartAppOptions): Promise<StartupPhase> {
+  const { container, files, boxes, renderApp } = options;
+  const retry = options.retry ?? (() => location.reload());
+  void requestPersistentStorage();
+  const root = createRoot(container);
+  markPhase("opening");
+  root.render(<StartupSplash />);
+
+  const opened = await openVault(files, boxes, (box, index) =>
+    root.render(<StartupSplash progress={{ label: box.label, index, total: boxes.length }} />),
+  );
+  if (!opened.ok) {
+    const { box, error } = opened;
+    console.error(`Cannot open the box ${box.fileName}:`, error);
+    root.render(
+      <VaultFailureScreen
+        box={{ label: box.label, fileName: box.fileName }}
+        failure={describeOpenFailure(error)}
+        onRetry={retry}
+      />,
+    );
+    markPhase("failed");
+    return "failed";
+  }
+
+  try {
+    options.onVaultOpen?.();
+    root.render(renderApp());
+  } catch (error) {
+    console.error("Cannot start the app:", error);
+    root.render(
+      <VaultFailureScreen
+        title="无法启动密匣"
+        failure={{
+          kind: "other",
+          reason: "启动时出错。",
+          detail: error instanceof Error ? error.message : String(error),
+        }}
+        onRetry={retry}
+      />,
+    );
+    markPhase("failed");
+    return "failed";
+  }
+  markPhase("ready");
+  return "ready";
+}
