@@ -1,0 +1,87 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { Drawer } from "vaul";
+import { useBackLayer, useLayerContainer } from "../nav";
+import "./kit.css";
+
+export interface BottomSheetProps {
+  open: boolean;
+  /** Dragging down, tapping the backdrop and the back key all end here; set `open` to false. */
+  onClose: () => void;
+  /** Resting heights as fractions of the screen, smallest first; it opens at the first. Default [0.4]. */
+  snapPoints?: number[];
+  /** Tapping the backdrop closes the sheet (default true). */
+  closeOnBackdrop?: boolean;
+  /** Header row above the scrolling body. */
+  header?: ReactNode;
+  /** Accessible name of the sheet. */
+  title?: string;
+  children?: ReactNode;
+}
+
+/** A modal bottom sheet with snap points over a 54 % black backdrop, with rounded top corners. */
+export function BottomSheet({
+  open,
+  onClose,
+  snapPoints = [0.4],
+  closeOnBackdrop = true,
+  header,
+  title,
+  children,
+}: BottomSheetProps) {
+  const container = useLayerContainer();
+  const [snap, setSnap] = useState<number | string | null>(snapPoints[0] ?? null);
+  useBackLayer(open, onClose);
+
+  // Each opening starts at the first resting height.
+  const first = snapPoints[0] ?? null;
+  useEffect(() => {
+    if (open) setSnap(first);
+  }, [open, first]);
+
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+      snapPoints={snapPoints}
+      activeSnapPoint={snap}
+      setActiveSnapPoint={setSnap}
+      fadeFromIndex={0}
+      dismissible
+      container={container ?? undefined}
+    >
+      <Drawer.Portal container={container ?? undefined}>
+        <Drawer.Overlay
+          className="kit-sheet-overlay"
+          style={{ zIndex: 900 }}
+          onClick={closeOnBackdrop ? undefined : (event) => event.stopPropagation()}
+        />
+        <Drawer.Content
+          className="kit-sheet"
+          style={{ zIndex: 901 }}
+          aria-describedby={undefined}
+          onPointerDownOutside={closeOnBackdrop ? undefined : (event) => event.preventDefault()}
+        >
+          <Drawer.Title
+            style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}
+          >
+            {title ?? ""}
+          </Drawer.Title>
+          {/* Only the top `snap` part of the sheet is on screen: lay the content out in that part. */}
+          <div
+            style={{
+              height: `${(typeof snap === "number" ? snap : (first ?? 1)) * 100}%`,
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
+            <div className="kit-sheet-handle" />
+            {header}
+            <div className="kit-sheet-body">{children}</div>
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

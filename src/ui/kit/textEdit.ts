@@ -1,0 +1,75 @@
+/**
+ * Pure rules for edits of the kit's text fields: the length limit and the extra input formatter.
+ * Lengths are counted in UTF-16 code units, the app's unit of text length.
+ */
+
+/** A text with a collapsed caret (an offset in UTF-16 units). */
+export interface TextEditingValue {
+  text: string;
+  caret: number;
+}
+
+/** Turns the edited value into the value the field keeps; runs after the length limit. */
+export type TextInputFormatter = (oldValue: TextEditingValue, newValue: TextEditingValue) => TextEditingValue;
+
+/** A formatter from a plain text rule; the caret keeps its distance from the end of the text. */
+export function textFormatter(rule: (text: string) => string): TextInputFormatter {
+  return (_old, next) => {
+    const text = rule(next.text);
+    const fromEnd = next.text.length - next.caret;
+    return { text, caret: clamp(text.length - fromEnd, 0, text.length) };
+  };
+}
+
+/**
+ * Applies a length limit to an edit of `oldText` into `next`. Only what the edit inserted is cut,
+ * so a paste into the middle keeps the text after the caret; the caret ends after the kept part
+ * of the insertion. An edit that does not make the text longer always passes, so text that was
+ * already over the limit (set by the page) is never cut by a deletion. A surrogate pair is never
+ * split: the cut falls before it.
+ */
+export function limitLength(oldText: string, next: TextEditingValue, maxLength: number): TextEditingValue {
+  const newText = next.text;
+  if (newText.length <= maxLength || newText.length <= oldText.length) return next;
+
+  // The inserted run: what lies between the common head and the common tail of the two texts.
+  // The head may not pass the caret, the tail may not start before it.
+  const caret = clamp(next.caret, 0, newText.length);
+  let head = 0;
+  const headMax = Math.min(oldText.length, caret);
+  while (head < headMax && oldText.charCodeAt(head) === newText.charCodeAt(head)) head++;
+  let tail = 0;
+  const tailMax = Math.min(oldText.length - head, newText.length - caret);
+  while (
+    tail < tailMax &&
+    oldText.charCodeAt(oldText.length - 1 - tail) === newText.charCodeAt(newText.length - 1 - tail)
+  ) {
+    tail++;
+  }
+  const inserted = newText.slice(head, newText.length - tail);
+  const room = Math.max(0, maxLength - head - tail);
+  let keep = Math.min(room, inserted.length);
+  if (keep > 0 && keep < inserted.length && isHighSurrogate(inserted.charCodeAt(keep - 1))) keep--;
+  const text = newText.slice(0, head) + inserted.slice(0, keep) + newText.slice(newText.length - tail);
+  return { text, caret: head + keep };
+}
+
+/** The length limit (when given), then the formatter (when given). */
+export function applyEdit(
+  oldValue: TextEditingValue,
+  next: TextEditingValue,
+  maxLength?: number,
+  formatter?: TextInputFormatter,
+): TextEditingValue {
+  let value = maxLength === undefined ? next : limitLength(oldValue.text, next, maxLength);
+  if (formatter) value = formatter(oldValue, value);
+  return { text: value.text, caret: clamp(value.caret, 0, value.text.length) };
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, n));
+}
