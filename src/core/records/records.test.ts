@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getType } from "./headline";
-import { formatMicros, nowMicros } from "./time";
+import { formatMicros } from "./time";
 
 describe("getType", () => {
   it.each([
@@ -50,10 +50,5 @@ describe("formatMicros", () => {
 
   it("rounds a moment before 1970 down to the earlier second", () => {
     expect(formatMicros("-1")).toBe("1970-01-01 07:59:59");
-  });
-
-  it("writes now as sixteen-digit microseconds", () => {
-    expect(nowMicros(Date.UTC(2024, 0, 2))).toBe("1704153600000000");
-    expect(nowMicros()).toMatch(/^\d{16}$/);
   });
 });

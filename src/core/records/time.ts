@@ -32,8 +32,3 @@ export function formatMicros(addTime: string | null | undefined): string | null 
   if (Number.isNaN(date.getTime())) return null;
   return formatLocal(date);
 }
-
-/** Now, as the stores and forms write it: decimal microseconds. */
-export function nowMicros(now: number = Date.now()): string {
-  return (BigInt(Math.trunc(now)) * MICROS_PER_MILLI).toString();
-}

@@ -1,0 +1,130 @@
+import { type KeyboardEvent, useEffect, useState } from "react";
+import { cardCopyText, cardIcon, maskCardNumber } from "../../../core/cards";
+import type { BankAccount } from "../../../core/vault";
+import { AssetGenImage } from "../../kit/AssetGenImage";
+import { AssetImage } from "../../kit/AssetImage";
+import { NavigatorUtils } from "../../nav/NavigatorUtils";
+import { useServices } from "../../services";
+import { readListShowAccount } from "../mine/displaySetting";
+import { BankShowDialog } from "./BankShowDialog";
+import { useCopy } from "./useCopy";
+import "./cards.css";
+
+export interface BankAccountItemWidgetProps {
+  card: BankAccount;
+  /** Position in the list; not shown. */
+  index: number;
+}
+
+/**
+ * One card of the bank list: bank, branch and masked number, a copy icon and an eye icon that
+ * opens the detail sheet. A tap elsewhere opens the card in the form.
+ */
+export function BankAccountItemWidget({ card, index }: BankAccountItemWidgetProps) {
+  const { preferences } = useServices();
+  // Drawn with the numbers shown until the stored setting has been read.
+  const [showNumbers, setShowNumbers] = useState(true);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const copy = useCopy();
+
+  // `_init`: the display setting is read once, when the item is created.
+  useEffect(() => {
+    let live = true;
+    readListShowAccount(preferences).then(
+      (show) => {
+        if (live) setShowNumbers(show);
+      },
+      (error: unknown) => console.log(`display setting not read: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [preferences]);
+
+  const openForm = () => void NavigatorUtils.goAddBankPage(card);
+
+  function _showDialog() {
+    setSheetOpen(true);
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      openForm();
+    }
+  }
+
+  function buildCells() {
+    return (
+      <>
+        <div className="bank-item-main">
+          <div className="bank-item-title">
+            <AssetImage path={cardIcon(card.bankIcon)} width={28} height={28} />
+            <span className="bank-item-name">{card.bankName ?? ""}</span>
+          </div>
+          <span className="bank-item-line">{card.subBranch ?? ""}</span>
+          <span className="bank-item-line bank-item-number" data-testid="bank-item-number">
+            {maskCardNumber(card.account, showNumbers)}
+          </span>
+        </div>
+        <div className="bank-item-actions">
+          <button
+            type="button"
+            className="kit-icon-btn"
+            aria-label="复制卡片信息"
+            onClick={(event) => {
+              event.stopPropagation();
+              copy(cardCopyText(card));
+            }}
+          >
+            <img src={AssetGenImage.icCopy} alt="" width={22} height={22} draggable={false} />
+          </button>
+          <button
+            type="button"
+            className="kit-icon-btn"
+            aria-label="查看详情"
+            onClick={(event) => {
+              event.stopPropagation();
+              _showDialog();
+            }}
+          >
+            <img src={AssetGenImage.icEye} alt="" width={22} height={22} draggable={false} />
+          </button>
+        </div>
+      </>
+    );
+  }
+
+  function _card() {
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be a <button>
+      <div
+        className="bank-item"
+        role="button"
+        tabIndex={0}
+        data-index={index}
+        aria-label={`编辑${card.bankName ?? ""}`}
+        onClick={openForm}
+        onKeyDown={onKeyDown}
+      >
+        {buildCells()}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {_card()}
+      <BankShowDialog
+        card={card}
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onEdit={() => {
+          setSheetOpen(false);
+          void NavigatorUtils.goAddBankPage(card);
+        }}
+      />
+    </>
+  );
+}
