@@ -1,0 +1,228 @@
+/**
+ * The commands of the `vault` tool, as one table: each entry names its arguments, says whether
+ * its vault directory must already exist, and returns the value printed as JSON on stdout.
+ */
+import { stat } from "node:fs/promises";
+import { type AccountForm, accountFormError, applyAccountEdit, formOf, newAccount } from "../core/accounts";
+import { nowMicros, nowMillis } from "../core/time";
+import { AccountsBox, AccountsTypeBox } from "../core/vault";
+import type { Account } from "../core/vault/records";
+import { type ArgsSpec, type ParsedArgs, parseArgs, UsageError } from "./args";
+import {
+  BOX_NAMES,
+  categoryIds,
+  checkVault,
+  dumpVault,
+  messageOf,
+  openVault,
+  recordJson,
+  vaultIdle,
+} from "./vault-access";
+
+/** A refusal the user can fix: printed as is, exit status 1, nothing changed. */
+export class CliError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "CliError";
+  }
+}
+
+interface Command {
+  name: string;
+  /** The argument line shown in the usage text. */
+  synopsis: string;
+  summary: string;
+  args: ArgsSpec;
+  /** Commands that only read refuse a missing directory; the others create it as the app does. */
+  createsDir: boolean;
+  run(dir: string, args: ParsedArgs): Promise<unknown>;
+}
+
+const DIR = { name: "DIR", kind: "text" } as const;
+const KEY = { name: "KEY", kind: "key" } as const;
+
+/** The account form's text rows hold at most this many characters. */
+const FORM_FIELD_LIMIT = 20;
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+const FORM_OPTIONS = { title: "text", account: "text", pwd: "text", mark: "text", type: "int" } as const;
+type FormOption = "title" | "account" | "pwd" | "mark";
+
+/** The text rows given on the command line. */
+function givenTexts(args: ParsedArgs): Partial<Record<FormOption, string>> {
+  const out: Partial<Record<FormOption, string>> = {};
+  for (const name of ["title", "account", "pwd", "mark"] as const) {
+    const value = args.options[name];
+    if (value !== undefined) out[name] = String(value);
+  }
+  return out;
+}
+
+/**
+ * The form's checks, in its order: an empty title, then an empty account, then — where the form's
+ * field would cut the text silently — a text longer than the field holds, which is refused here
+ * instead, since cutting a password on the command line would lose part of it unseen.
+ */
+function checkForm(form: AccountForm, given: Partial<Record<FormOption, string>>): void {
+  const invalid = accountFormError(form);
+  if (invalid !== null) throw new CliError(invalid);
+  for (const [name, text] of Object.entries(given)) {
+    if (characterCount(text) > FORM_FIELD_LIMIT) {
+      throw new CliError(`--${name} is longer than ${FORM_FIELD_LIMIT} characters`);
+    }
+  }
+}
+
+/** The category of an account must be one the form could offer: a stored category. */
+function checkType(type: number): number {
+  const known = categoryIds();
+  if (!known.includes(type)) throw new CliError(`no category with id ${type} (known: ${known.join(", ")})`);
+  return type;
+}
+
+function findAccount(key: number): Account {
+  const account = AccountsBox.getAllAccount().find((a) => a.key === key);
+  if (account === undefined) throw new CliError(`no account with key ${key}`);
+  return account;
+}
+
+const COMMANDS: readonly Command[] = [
+  {
+    name: "dump",
+    synopsis: "dump DIR",
+    summary: "print every live record of the four boxes (a damaged tail is cut off, as the app does)",
+    args: { positionals: [DIR], options: {} },
+    createsDir: false,
+    run: async (dir) => {
+      await openVault(dir);
+      return dumpVault();
+    },
+  },
+  {
+    name: "check",
+    synopsis: "check DIR",
+    summary: "report frames, live and deleted entries and valid bytes of each box; changes no file",
+    args: { positionals: [DIR], options: {} },
+    createsDir: false,
+    run: (dir) => checkVault(dir),
+  },
+  {
+    name: "init",
+    synopsis: "init DIR",
+    summary: "open the vault as the home page does (a new vault gets its default categories); list them",
+    args: { positionals: [DIR], options: {} },
+    createsDir: true,
+    run: async (dir) => {
+      await openVault(dir);
+      return AccountsTypeBox.getAllTypeS().map(recordJson);
+    },
+  },
+  {
+    name: "add-account",
+    synopsis: "add-account DIR --title T --account A [--pwd P] [--mark M] [--type N]",
+    summary: "save a new account as the add page does; print its key",
+    args: { positionals: [DIR], options: FORM_OPTIONS },
+    createsDir: true,
+    run: async (dir, args) => {
+      const texts = givenTexts(args);
+      const form = {
+        title: texts.title ?? "",
+        account: texts.account ?? "",
+        pwd: texts.pwd ?? "",
+        mark: texts.mark ?? "",
+      };
+      checkForm(form, texts);
+      await openVault(dir);
+      const type = checkType((args.options.type as number | undefined) ?? 1);
+      const account = newAccount(form, type, nowMicros());
+      await AccountsBox.saveAccount(account);
+      return account.key;
+    },
+  },
+  {
+    name: "edit-account",
+    synopsis: "edit-account DIR KEY [--title T] [--account A] [--pwd P] [--mark M] [--type N]",
+    summary: "change the given fields of an account as the edit page does; print the account",
+    args: { positionals: [DIR, KEY], options: FORM_OPTIONS },
+    createsDir: false,
+    run: async (dir, args) => {
+      const texts = givenTexts(args);
+      await openVault(dir);
+      const account = findAccount(args.positionals.KEY as number);
+      const form = { ...formOf(account), ...texts };
+      checkForm(form, texts);
+      const given = args.options.type as number | undefined;
+      const type = given === undefined ? account.type : checkType(given);
+      applyAccountEdit(account, form, type, nowMillis());
+      await AccountsBox.updateAccount(account);
+      return recordJson(account);
+    },
+  },
+  {
+    name: "delete-account",
+    synopsis: "delete-account DIR KEY",
+    summary: "delete an account as the edit page does; print the deleted account",
+    args: { positionals: [DIR, KEY], options: {} },
+    createsDir: false,
+    run: async (dir, args) => {
+      await openVault(dir);
+      const account = findAccount(args.positionals.KEY as number);
+      const printed = recordJson(account);
+      await AccountsBox.deleteAccount(account);
+      return printed;
+    },
+  },
+];
+
+export function usage(): string {
+  const width = Math.max(...COMMANDS.map((c) => c.name.length));
+  const lines = COMMANDS.map(
+    (c) => `  ${c.name.padEnd(width)}  ${c.summary}\n  ${" ".repeat(width)}  vault ${c.synopsis}`,
+  );
+  return `usage: vault <command> DIR ...\n\ncommands:\n${lines.join("\n")}\n\nboxes: ${BOX_NAMES.join(", ")}\n`;
+}
+
+async function requireDir(dir: string): Promise<void> {
+  const info = await stat(dir).catch(() => undefined);
+  if (info === undefined) throw new CliError(`no vault directory at ${dir}`);
+  if (!info.isDirectory()) throw new CliError(`not a directory: ${dir}`);
+}
+
+export interface CliResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export async function runCli(argv: readonly string[]): Promise<CliResult> {
+  const [name, ...rest] = argv;
+  if (name === "help" || name === "--help" || name === "-h") return { code: 0, stdout: usage(), stderr: "" };
+  const command = COMMANDS.find((c) => c.name === name);
+  if (command === undefined) {
+    const what = name === undefined ? "missing command" : `unknown command ${JSON.stringify(name)}`;
+    return { code: 1, stdout: "", stderr: `${what}\n${usage()}` };
+  }
+  try {
+    const args = parseArgs(command.args, rest);
+    const dir = args.positionals.DIR as string;
+    if (!command.createsDir) await requireDir(dir);
+    const result = await command.run(dir, args);
+    await vaultIdle();
+    const json = result === undefined ? "" : `${JSON.stringify(result, null, 2)}\n`;
+    return { code: 0, stdout: json, stderr: "" };
+  } catch (error) {
+    if (error instanceof UsageError) {
+      return { code: 1, stdout: "", stderr: `${error.message}\nusage: vault ${command.synopsis}\n` };
+    }
+    return { code: 1, stdout: "", stderr: `${messageOf(error)}\n` };
+  } finally {
+    // Every queued write (log entries, default categories) ends before the process does.
+    await vaultIdle().catch(() => undefined);
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * The vault as the tool sees it: the app's four stores over the Node adapter, a JSON view of
+ * records, and the end-of-run wait for every file write.
+ */
+import {
+  AccountsBox,
+  AccountsTypeBox,
+  BankAccountsBox,
+  checkBox,
+  DEFAULT_ACCOUNT_TYPES,
+  OperationRecordsBox,
+  onVaultWriteFailure,
+  recordFields,
+  registerVaultAdapters,
+  VAULT_BOX_NAMES,
+  VAULT_STORES,
+  type VaultRecord,
+  type VaultWriteFailure,
+  whenVaultIdle,
+} from "../core/vault";
+import { createNodeBoxFiles } from "../platform/node/box-files";
+
+export const BOX_NAMES: readonly string[] = VAULT_BOX_NAMES;
+
+export type RecordJson = { key: number | string | null } & Record<string, string | number | boolean | null>;
+
+/** A record as printed: its key (null for one that is not stored), then every field by name. */
+export function recordJson(record: VaultRecord): RecordJson {
+  const out: RecordJson = { key: record.key ?? null };
+  for (const field of recordFields(record)) out[field.name] = field.value ?? null;
+  return out;
+}
+
+const failures: VaultWriteFailure[] = [];
+let opened = false;
+
+/** Opens the four boxes in `dir` one after another, as start-up does. */
+export async function openVault(dir: string): Promise<void> {
+  if (!opened) onVaultWriteFailure((failure) => failures.push(failure));
+  opened = true;
+  const files = createNodeBoxFiles(dir);
+  for (const store of VAULT_STORES) {
+    try {
+      await store.init(files);
+    } catch (error) {
+      throw new Error(`${store.boxName}: ${messageOf(error)}`, { cause: error });
+    }
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Waits until every box has finished its queued file work; throws if any write failed meanwhile
+ * (a log entry or a default category nobody awaited directly).
+ */
+export async function vaultIdle(): Promise<void> {
+  if (!opened) return;
+  await whenVaultIdle();
+  const failed = failures.splice(0);
+  if (failed.length > 0) {
+    const lines = failed.map((f) => {
+      return `write failed: ${f.box}.${f.operation}: ${messageOf(f.error)}`;
+    });
+    throw new Error(lines.join("\n"));
+  }
+}
+
+/** The ids an account may take: the stored categories, or the defaults a new vault will get. */
+export function categoryIds(): number[] {
+  const stored = AccountsTypeBox.getAllType().map((t) => t.id);
+  return stored.length > 0 ? stored : DEFAULT_ACCOUNT_TYPES.map((t) => t.id);
+}
+
+/** Every live record of the open vault, per box, in key order. Creates nothing. */
+export function dumpVault(): Record<string, RecordJson[]> {
+  return {
+    [AccountsBox.boxName]: AccountsBox.getAllAccount().map(recordJson),
+    [AccountsTypeBox.boxName]: AccountsTypeBox.getAllType().map(recordJson),
+    [BankAccountsBox.boxName]: BankAccountsBox.getAllAccount().map(recordJson),
+    [OperationRecordsBox.boxName]: OperationRecordsBox.getAllAccount().map(recordJson),
+  };
+}
+
+export interface BoxReport {
+  frames: number;
+  live: number;
+  deleted: number;
+  bytes: number;
+  validBytes: number;
+}
+
+/** Reads each box file as opening would, without locking, cutting or creating anything. */
+export async function checkVault(dir: string): Promise<Record<string, BoxReport>> {
+  registerVaultAdapters();
+  const files = createNodeBoxFiles(dir);
+  const out: Record<string, BoxReport> = {};
+  for (const name of BOX_NAMES) {
+    const found = await checkBox(name, files).catch((error: unknown) => {
+      throw new Error(`${name}: ${messageOf(error)}`, { cause: error });
+    });
+    const { frames, live, deleted, bytes, validBytes } = found;
+    out[name] = { frames, live, deleted, bytes, validBytes };
+  }
+  return out;
+}

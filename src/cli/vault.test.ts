@@ -1,0 +1,320 @@
+/**
+ * The `vault` tool, run as a real process against temporary vault directories: what it prints on
+ * stdout (JSON only), what goes to stderr, its exit status, and what it does to the files.
+ */
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AccountsBox, initVault, resetStoresForTests } from "../core/vault";
+import { createNodeBoxFiles } from "../platform/node/box-files";
+
+const TOOL = fileURLToPath(new URL("./vault.ts", import.meta.url));
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function vault(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
+      const code = error === null ? 0 : typeof error.code === "number" ? error.code : -1;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** Runs the tool and expects success; returns the parsed JSON it printed. */
+async function ok(...args: string[]): Promise<unknown> {
+  const run = await vault(...args);
+  expect(run, run.stderr).toMatchObject({ code: 0 });
+  return JSON.parse(run.stdout);
+}
+
+/** Runs the tool and expects a refusal: exit 1, nothing on stdout. Returns stderr. */
+async function refused(...args: string[]): Promise<string> {
+  const run = await vault(...args);
+  expect(run.code, run.stdout).toBe(1);
+  expect(run.stdout).toBe("");
+  return run.stderr;
+}
+
+/** Every file of a directory with its bytes, to show that a command changed nothing. */
+async function snapshot(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const name of (await readdir(dir)).sort())
+    out[name] = (await readFile(join(dir, name))).toString("hex");
+  return out;
+}
+
+interface Dump {
+  AccountBox: Array<Record<string, unknown>>;
+  AccountTypeBox: Array<Record<string, unknown>>;
+  BankAccountsBox: Array<Record<string, unknown>>;
+  OperationRecordsBox: Array<Record<string, unknown>>;
+}
+
+const dump = async (dir: string) => (await ok("dump", dir)) as Dump;
+
+let root: string;
+let n = 0;
+const freshDir = () => join(root, `v${n++}`);
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "vault-cli-"));
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe.concurrent("usage errors", () => {
+  it.each([
+    [[], "missing command"],
+    [["frob", "x"], 'unknown command "frob"'],
+    [["dump"], "missing DIR"],
+    [["dump", "a", "b"], 'unexpected argument "b"'],
+    [["edit-account", "d", "one"], 'bad number for KEY: "one"'],
+    [["delete-account", "d"], "missing KEY"],
+    [["add-account", "d", "--title", "t", "--account", "a", "--type", "1.5"], 'bad number for --type: "1.5"'],
+    [["add-account", "d", "--title", "t", "--account", "a", "--colour", "red"], "unknown option --colour"],
+  ])("%j → %s", async (args, message) => {
+    const stderr = await refused(...args);
+    expect(stderr.split("\n")[0]).toBe(message);
+    expect(stderr).toContain("usage: vault");
+  });
+});
+
+describe("a vault directory that does not exist", () => {
+  it.concurrent.each([["dump"], ["check"], ["edit-account", "0", "--title", "x"], ["delete-account", "0"]])(
+    "%s refuses it and does not create it",
+    async (command, ...rest) => {
+      const dir = freshDir();
+      expect(await refused(command, dir, ...rest)).toBe(`no vault directory at ${dir}\n`);
+      await expect(stat(dir)).rejects.toThrow();
+    },
+  );
+
+  it("init and add-account create it with its parents, as the app creates its home directory", async () => {
+    const dir = join(freshDir(), "deeper", "vault");
+    expect(await ok("add-account", dir, "--title", "t", "--account", "a")).toBe(0);
+    const initDir = join(freshDir(), "x");
+    await ok("init", initDir);
+    expect((await readdir(initDir)).sort()).toEqual([
+      "accountbox.kesto",
+      "accounttypebox.kesto",
+      "bankaccountsbox.kesto",
+      "operationrecordsbox.kesto",
+    ]);
+  });
+
+  it("a file where the directory should be is refused", async () => {
+    const file = join(root, "plain-file");
+    await writeFile(file, "x");
+    expect(await refused("dump", file)).toBe(`not a directory: ${file}\n`);
+    expect(await readFile(file, "utf8")).toBe("x");
+  });
+});
+
+describe("init", () => {
+  it("gives a new vault its five categories once and lists them behind 全部", async () => {
+    const dir = freshDir();
+    const first = (await ok("init", dir)) as Array<Record<string, unknown>>;
+    expect(first.map((t) => [t.key, t.id, t.name, t.canRemove])).toEqual([
+      [null, 0, "全部", true],
+      [0, 1, "游戏", false],
+      [1, 2, "App", false],
+      [2, 3, "邮箱", false],
+      [3, 4, "网站", false],
+      [4, 5, "其他", false],
+    ]);
+    expect(await ok("init", dir)).toEqual(first);
+    const log = (await dump(dir)).OperationRecordsBox;
+    expect(log.map((e) => [e.key, e.kind, e.action, e.account])).toEqual([
+      [0, 2, 1, "游戏"],
+      [1, 2, 1, "App"],
+      [2, 2, 1, "邮箱"],
+      [3, 2, 1, "网站"],
+      [4, 2, 1, "其他"],
+    ]);
+  });
+
+  it("dump on a new vault creates no categories", async () => {
+    const dir = freshDir();
+    await ok("add-account", dir, "--title", "t", "--account", "a");
+    const d = await dump(dir);
+    expect(d.AccountTypeBox).toEqual([]);
+    expect(d.BankAccountsBox).toEqual([]);
+    expect(d.OperationRecordsBox).toHaveLength(1);
+  });
+});
+
+describe("accounts", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = freshDir();
+    await ok("init", dir);
+  });
+
+  it("add saves as the add page does and prints the key; edit and delete follow the edit page", async () => {
+    expect(await ok("add-account", dir, "--title", "微信", "--account", "wx@qq.com")).toBe(0);
+    expect(
+      await ok(
+        "add-account",
+        dir,
+        "--title",
+        "邮箱",
+        "--account",
+        "me@163.com",
+        "--pwd",
+        "s3cret",
+        "--mark",
+        "主号",
+        "--type",
+        "3",
+      ),
+    ).toBe(1);
+
+    let d = await dump(dir);
+    const [first, second] = d.AccountBox;
+    expect(first).toEqual({
+      key: 0,
+      saveKey: "",
+      title: "微信",
+      account: "wx@qq.com",
+      icon: "",
+      pwd: "",
+      addTime: expect.stringMatching(/^\d{16}$/),
+      modifyTime: "",
+      type: 1,
+      mark: "",
+    });
+    expect(second).toMatchObject({ key: 1, pwd: "s3cret", mark: "主号", type: 3 });
+
+    const edited = (await ok("edit-account", dir, "1", "--account", "new@163.com", "--type", "4")) as Record<
+      string,
+      unknown
+    >;
+    expect(edited).toEqual({
+      ...second,
+      account: "new@163.com",
+      type: 4,
+      modifyTime: expect.stringMatching(/^\d{13}$/),
+    });
+    d = await dump(dir);
+    expect(d.AccountBox).toEqual([first, edited]);
+
+    expect(await ok("delete-account", dir, "0")).toEqual(first);
+    d = await dump(dir);
+    expect(d.AccountBox.map((a) => a.key)).toEqual([1]);
+    expect(d.OperationRecordsBox.slice(5).map((e) => [e.kind, e.action, e.account])).toEqual([
+      [1, 1, "wx@qq.com"],
+      [1, 1, "me@163.com"],
+      [1, 2, "new@163.com"],
+      [1, 3, "wx@qq.com"],
+    ]);
+    for (const entry of d.OperationRecordsBox) expect(entry.addTime).toMatch(/^\d{16}$/);
+  });
+
+  it("a title of blanks and a 20-character text are accepted as the form accepts them", async () => {
+    const twenty = `${"密".repeat(19)}👍🏽`; // the last one is a single character of four code units
+    const key = await ok("add-account", dir, "--title", "  ", "--account", "a", "--pwd", twenty);
+    const saved = (await dump(dir)).AccountBox.find((a) => a.key === key);
+    expect(saved).toMatchObject({ title: "  ", pwd: twenty });
+  });
+
+  it.each([
+    [["add-account", "--account", "a"], "请输入标题"],
+    [["add-account"], "请输入标题"],
+    [["add-account", "--title", "t"], "请输入账号"],
+    [["add-account", "--title", "", "--account", "a"], "请输入标题"],
+    [
+      ["add-account", "--title", "t", "--account", "a", "--type", "0"],
+      "no category with id 0 (known: 1, 2, 3, 4, 5)",
+    ],
+    [
+      ["add-account", "--title", "t", "--account", "a", "--mark", "x".repeat(21)],
+      "--mark is longer than 20 characters",
+    ],
+    [["edit-account", "@1", "--title", ""], "请输入标题"],
+    [["edit-account", "@1", "--account", ""], "请输入账号"],
+    [["edit-account", "@1", "--type", "6"], "no category with id 6 (known: 1, 2, 3, 4, 5)"],
+    [["edit-account", "@1", "--pwd", "p".repeat(21)], "--pwd is longer than 20 characters"],
+    [["edit-account", "@99", "--title", "x"], "no account with key 99"],
+    [["delete-account", "@99"], "no account with key 99"],
+    [["delete-account", "@0"], "no account with key 0"],
+  ])("%j is refused with %s and changes no file", async ([command, ...rest], message) => {
+    // "@" marks the KEY argument, which follows DIR.
+    const keyAt = rest.findIndex((a) => a.startsWith("@"));
+    const args = keyAt === 0 ? [dir, (rest[0] as string).slice(1), ...rest.slice(1)] : [dir, ...rest];
+    const before = await snapshot(dir);
+    expect(await refused(command as string, ...args)).toBe(`${message}\n`);
+    expect(await snapshot(dir)).toEqual(before);
+  });
+});
+
+describe("a damaged tail", () => {
+  let dir: string;
+  let accountBox: string;
+  beforeAll(async () => {
+    dir = freshDir();
+    for (const title of ["one", "two", "three"])
+      await ok("add-account", dir, "--title", title, "--account", "a");
+    accountBox = join(dir, "accountbox.kesto");
+    // The last frame cut short, as a writer dying mid-frame leaves it.
+    await truncate(accountBox, (await stat(accountBox)).size - 5);
+  });
+
+  it("check reports it and changes no file", async () => {
+    const before = await snapshot(dir);
+    const report = (await ok("check", dir)) as Record<string, Record<string, number>>;
+    const box = report.AccountBox as Record<string, number>;
+    expect(box).toMatchObject({ frames: 2, live: 2, deleted: 0, bytes: (await stat(accountBox)).size });
+    expect(box.validBytes).toBeLessThan(box.bytes as number);
+    expect(report.OperationRecordsBox).toMatchObject({ frames: 3, live: 3, deleted: 0 });
+    expect(report.OperationRecordsBox?.validBytes).toBe(report.OperationRecordsBox?.bytes);
+    expect(Object.keys(report)).toEqual([
+      "AccountBox",
+      "AccountTypeBox",
+      "BankAccountsBox",
+      "OperationRecordsBox",
+    ]);
+    expect(await snapshot(dir)).toEqual(before);
+  });
+
+  it("dump cuts it off as the app does, saying so on stderr only", async () => {
+    const { validBytes } = ((await ok("check", dir)) as Record<string, { validBytes: number }>)
+      .AccountBox as {
+      validBytes: number;
+    };
+    const run = await vault("dump", dir);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toBe("Recovering corrupted box.\n");
+    const d = JSON.parse(run.stdout) as Dump;
+    expect(d.AccountBox.map((a) => a.title)).toEqual(["one", "two"]);
+    expect((await stat(accountBox)).size).toBe(validBytes);
+    // The next add appends where the good frames end.
+    expect(await ok("add-account", dir, "--title", "four", "--account", "a")).toBe(2);
+    expect((await dump(dir)).AccountBox.map((a) => a.title)).toEqual(["one", "two", "four"]);
+  });
+});
+
+describe("a vault open in another process", () => {
+  it("is refused without touching its files", async () => {
+    const dir = freshDir();
+    await ok("add-account", dir, "--title", "t", "--account", "a");
+    await initVault(createNodeBoxFiles(dir));
+    try {
+      const before = await snapshot(dir);
+      const stderr = await refused("add-account", dir, "--title", "u", "--account", "b");
+      expect(stderr).toMatch(/^AccountBox: .*held by another process/);
+      expect(await snapshot(dir)).toEqual(before);
+      expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(["t"]);
+    } finally {
+      await resetStoresForTests();
+    }
+  });
+});
