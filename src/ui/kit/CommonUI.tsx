@@ -13,6 +13,11 @@ export interface AppBarOptions {
   onback?: () => void;
 }
 
+/** Loaded on use: the navigator's page table reaches the pages, which are built from this kit. */
+function openLoginPage(): void {
+  void import("../nav/NavigatorUtils").then(({ NavigatorUtils }) => NavigatorUtils.goLogin());
+}
+
 /** Builders of the standard top bar, empty view, loading view and the login prompt. */
 export const CommonUI = {
   getAppBarAllForColor(title: string, { actions, buttom, onback }: AppBarOptions = {}): ReactElement {
@@ -29,10 +34,10 @@ export const CommonUI = {
   },
 
   /**
-   * Shows the login prompt. "登录" closes it with true and then runs `goLogin`; "取消" closes it
-   * with true; the back key closes it with nothing.
+   * Shows the login prompt. "登录" closes it with true and then opens the login page (or runs
+   * `goLogin` when given); "取消" closes it with true; the back key closes it with nothing.
    */
-  showLoginDialog(goLogin: () => void): Promise<boolean | undefined> {
+  showLoginDialog(goLogin: () => void = openLoginPage): Promise<boolean | undefined> {
     return showDialog<boolean>((close) => <LoginDialog close={close} onLogin={goLogin} />);
   },
 } as const;
