@@ -6,6 +6,8 @@
  * ?suite=conformance runs the engine's conformance cases, ?suite=adapter the adapter's own checks;
  * without it both run.
  */
+import { resetStoresForTests } from "../../core/vault";
+import { conformanceCases } from "../../core/vault/conformance";
 import { createOpfsBoxFiles, type OpfsBoxFiles } from "../../platform/web/opfs-box-files";
 import { type AdapterCheck, adapterChecks } from "./adapter-checks";
 import { removeRaw, topLevelNames } from "./opfs-raw";
@@ -36,6 +38,8 @@ interface Suite {
   cases: AdapterCheck[];
   /** Whether the home exists (and is empty) when a case starts. */
   homeReady: boolean;
+  /** Runs after each case, passed or not, so one failure does not spill into the next case. */
+  after?: () => Promise<void>;
 }
 
 function describeError(error: unknown): string {
@@ -84,6 +88,9 @@ async function runSuite(
       result = { suite: suite.name, name: check.name, ok: false, error: describeError(error), ms: 0 };
     }
     result.ms = Math.round(performance.now() - started);
+    await suite
+      .after?.()
+      .catch((error: unknown) => console.warn(`Cleaning up after "${check.name}":`, error));
     await Promise.all(
       opened.map((files) =>
         withTimeout(files.dispose(), DISPOSE_TIMEOUT_MS, "dispose").catch(() => undefined),
@@ -117,9 +124,11 @@ function render(results: CaseResult[], done: boolean): void {
 
 async function main(): Promise<void> {
   const wanted = new URLSearchParams(location.search).get("suite");
-  const suites: Suite[] = [{ name: "adapter", cases: adapterChecks, homeReady: false }].filter(
-    (suite) => wanted === null || suite.name === wanted,
-  );
+  const suites: Suite[] = [
+    // A fresh home that does not exist yet, as on Node: opening a box creates it.
+    { name: "conformance", cases: conformanceCases, homeReady: false, after: resetStoresForTests },
+    { name: "adapter", cases: adapterChecks, homeReady: false },
+  ].filter((suite) => wanted === null || suite.name === wanted);
   const results: CaseResult[] = [];
   try {
     // Homes of earlier runs that were cut short; one still held by another tab stays.

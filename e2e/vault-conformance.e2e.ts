@@ -1,0 +1,23 @@
+import { expect, test } from "@playwright/test";
+
+interface CaseResult {
+  suite: string;
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+// The OPFS adapter's own checks (harness/vault.html?suite=conformance), run in Chromium's real OPFS.
+test("the box engine conformance cases pass on OPFS", async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.goto("harness/vault.html?suite=conformance");
+  await page.waitForFunction(() => window.__vaultDone === true, undefined, { timeout: 170_000 });
+  const results = (await page.evaluate(() => window.__vaultResults)) as CaseResult[];
+  expect(results.length).toBeGreaterThan(0);
+  for (const result of results) {
+    await test.step(result.name, () => {
+      expect.soft(result.error ?? "", `${result.name}`).toBe("");
+      expect.soft(result.ok, result.name).toBe(true);
+    });
+  }
+});
