@@ -7,7 +7,7 @@ interface CaseResult {
   error?: string;
 }
 
-// The OPFS adapter's own checks (harness/vault.html?suite=conformance), run in Chromium's real OPFS.
+// The engine's conformance cases (harness/vault.html?suite=conformance), the ones Vitest runs on Node, here on Chromium's real OPFS.
 test("the box engine conformance cases pass on OPFS", async ({ page }) => {
   test.setTimeout(180_000);
   await page.goto("harness/vault.html?suite=conformance");
