@@ -32,20 +32,20 @@ export function limitLength(oldText: string, next: TextEditingValue, maxLength: 
   const newText = next.text;
   if (newText.length <= maxLength || newText.length <= oldText.length) return next;
 
-  // The inserted run: what lies between the common head and the common tail of the two texts.
-  // The head may not pass the caret, the tail may not start before it.
+  // The inserted run ends at the caret: what follows the caret is the old text's tail, and the
+  // head is what the two texts share before the run.
   const caret = clamp(next.caret, 0, newText.length);
-  let head = 0;
-  const headMax = Math.min(oldText.length, caret);
-  while (head < headMax && oldText.charCodeAt(head) === newText.charCodeAt(head)) head++;
   let tail = 0;
-  const tailMax = Math.min(oldText.length - head, newText.length - caret);
+  const tailMax = Math.min(newText.length - caret, oldText.length);
   while (
     tail < tailMax &&
     oldText.charCodeAt(oldText.length - 1 - tail) === newText.charCodeAt(newText.length - 1 - tail)
   ) {
     tail++;
   }
+  let head = 0;
+  const headMax = Math.min(oldText.length - tail, caret);
+  while (head < headMax && oldText.charCodeAt(head) === newText.charCodeAt(head)) head++;
   const inserted = newText.slice(head, newText.length - tail);
   const room = Math.max(0, maxLength - head - tail);
   let keep = Math.min(room, inserted.length);
