@@ -8,6 +8,7 @@ import { nowMicros, nowMillis } from "../core/time";
 import { AccountsBox, AccountsTypeBox } from "../core/vault";
 import type { Account } from "../core/vault/records";
 import { type ArgsSpec, type ParsedArgs, parseArgs, UsageError } from "./args";
+import { exportCommand } from "./export-command";
 import {
   BOX_NAMES,
   categoryIds,
@@ -178,6 +179,7 @@ const COMMANDS: readonly Command[] = [
       return printed;
     },
   },
+  exportCommand,
 ];
 
 export function usage(): string {
