@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Account } from "../vault/records";
 import { accountCopyText } from "./copyText";
 import { itemSecondLine, typeIconPath } from "./display";
-import { accountFormError, applyAccountEdit, epochMicrosText, formOf, newAccount } from "./form";
+import { nowMicros, nowMillis } from "../time";
+import { accountFormError, applyAccountEdit, formOf, newAccount } from "./form";
 import { isRemovable, newTypeError, nextTypeId } from "./types";
 
 const sample = () =>
@@ -59,21 +60,18 @@ describe("account form", () => {
   });
 
   it("stamps a new account in microseconds and an edit in milliseconds, keeping the creation time", () => {
-    const at = Date.UTC(2024, 4, 1, 8, 30, 15, 123) + 0.456;
-    const created = newAccount({ title: "t", account: "a", pwd: "", mark: "" }, 1, at);
+    const at = Date.UTC(2024, 4, 1, 8, 30, 15, 123) * 1000 + 456;
+    const clock = () => at;
+    const created = newAccount({ title: "t", account: "a", pwd: "", mark: "" }, 1, nowMicros(clock));
     expect(created.addTime).toBe("1714552215123456");
     expect(created.modifyTime).toBe("");
     expect([created.saveKey, created.icon, created.pwd, created.mark]).toEqual(["", "", "", ""]);
 
-    applyAccountEdit(created, { title: "t2", account: "a2", pwd: "p", mark: "m" }, 4, at + 60_000);
+    const later = () => at + 60_000_000;
+    applyAccountEdit(created, { title: "t2", account: "a2", pwd: "p", mark: "m" }, 4, nowMillis(later));
     expect(created).toMatchObject({ title: "t2", account: "a2", pwd: "p", mark: "m", type: 4 });
     expect(created.modifyTime).toBe("1714552275123");
     expect(created.addTime).toBe("1714552215123456");
-  });
-
-  it("keeps microsecond times whole at present-day magnitudes", () => {
-    // 2100-01-01: still far below the largest exactly representable integer.
-    expect(epochMicrosText(Date.UTC(2100, 0, 1))).toBe("4102444800000000");
   });
 
   it("fills the rows from an account without a note", () => {

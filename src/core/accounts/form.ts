@@ -1,3 +1,4 @@
+import { timeText } from "../time";
 import { Account } from "../vault/records";
 
 /** The four text rows of the account form, exactly as typed. */
@@ -18,36 +19,29 @@ export function accountFormError(form: Pick<AccountForm, "title" | "account">): 
   return null;
 }
 
-/** Microseconds since the epoch as decimal digits (16 digits for present dates): the stored time form. */
-export function epochMicrosText(epochMs: number): string {
-  return String(Math.floor(epochMs * 1000));
-}
-
-/** Milliseconds since the epoch as decimal digits: the form of an edited account's `modifyTime`. */
-export function epochMillisText(epochMs: number): string {
-  return String(Math.floor(epochMs));
-}
-
-/** A new account from the form, of the given category, created at `epochMs`. */
-export function newAccount(form: AccountForm, type: number, epochMs: number): Account {
+/** A new account from the form, of the given category, created at `nowMicros` (microseconds since the epoch). */
+export function newAccount(form: AccountForm, type: number, nowMicros: number): Account {
   return new Account({
     title: form.title,
     account: form.account,
     pwd: form.pwd,
     mark: form.mark,
     type,
-    addTime: epochMicrosText(epochMs),
+    addTime: timeText(nowMicros),
   });
 }
 
-/** Writes the form into the edited account itself; its creation time stays as it was. */
-export function applyAccountEdit(account: Account, form: AccountForm, type: number, epochMs: number): void {
+/**
+ * Writes the form into the edited account itself, stamped `nowMillis` (milliseconds since the epoch:
+ * an edited account's time is kept in milliseconds). Its creation time stays as it was.
+ */
+export function applyAccountEdit(account: Account, form: AccountForm, type: number, nowMillis: number): void {
   account.title = form.title;
   account.pwd = form.pwd;
   account.account = form.account;
   account.mark = form.mark;
   account.type = type;
-  account.modifyTime = epochMillisText(epochMs);
+  account.modifyTime = timeText(nowMillis);
 }
 
 /** The form rows filled from a stored account; an absent note shows as empty. */

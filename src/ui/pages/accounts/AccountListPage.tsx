@@ -1,0 +1,136 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ModifyAccount } from "../../../core/events";
+import { type Account, AccountsBox } from "../../../core/vault";
+import { useEvent } from "../../hooks/useEvent";
+import { CommonUI } from "../../kit/CommonUI";
+import { EasyRefreshUtils } from "../../kit/EasyRefreshUtils";
+import { NavigatorUtils } from "../../nav/NavigatorUtils";
+import { AccountDetailHost } from "./AccountDetailSheet";
+import { HomeAccountItemWidget } from "./HomeAccountItemWidget";
+import { AccountListSettings } from "./listSettings";
+import { AccountsReloadAll } from "./reloadAll";
+import { useShowNumbers } from "./useShowNumbers";
+
+/** Height of one item row with its divider; every row has it (both lines are cut to one line). */
+export const ACCOUNT_ROW_HEIGHT = 72;
+/** From this many accounts on the list offers pull-up loading (which finds nothing more). */
+const LOAD_MORE_FROM = 20;
+
+/** The accounts of one category (0: all of them), in the order they were first saved. */
+export function AccountListPage({ typeId }: { typeId: number }) {
+  const [loading, setLoading] = useState(true);
+  const [accounts, setAccounts] = useState<Account[]>([]);
+  const showNumbers = useShowNumbers();
+  const shown = useRef(accounts);
+  shown.current = accounts;
+
+  const _getData = useCallback(() => {
+    setAccounts(AccountsBox.getByType(typeId));
+    setLoading(false);
+  }, [typeId]);
+  const _reload = _getData;
+
+  useEffect(() => {
+    _reload();
+  }, [_reload]);
+
+  useEvent(ModifyAccount, (event) => {
+    // A list that shows the account reloads too: an account moved to another category must leave it.
+    const concerned = typeId === 0 || event.account.type === typeId || shown.current.includes(event.account);
+    if (!concerned) return;
+    console.log("reload type for account");
+    _reload();
+  });
+  useEvent(AccountsReloadAll, () => _reload());
+
+  const loadMore = useCallback(() => Promise.resolve(), []);
+
+  function _buildContainer(scrollElement: HTMLDivElement | null) {
+    return (
+      <div className="acc-list-card">
+        {AccountListSettings.virtualize ? (
+          <VirtualRows accounts={accounts} scrollElement={scrollElement} showNumbers={showNumbers ?? false} />
+        ) : (
+          accounts.map((account, index) => (
+            <HomeAccountItemWidget
+              key={account.key ?? index}
+              account={account}
+              index={index}
+              showNumbers={showNumbers ?? false}
+            />
+          ))
+        )}
+      </div>
+    );
+  }
+
+  function build() {
+    if (loading || showNumbers === undefined) return CommonUI.getLoading();
+    if (accounts.length === 0) {
+      return CommonUI.getNoData(
+        () => void NavigatorUtils.goAddAccountPage(),
+        "暂时还没有账户密码记录~",
+        _reload,
+      );
+    }
+    return (
+      <AccountDetailHost>
+        <div className="acc-list" data-type-id={typeId}>
+          {EasyRefreshUtils.getEasyRefresh(
+            (scrollElement) => (
+              <>
+                {_buildContainer(scrollElement)}
+                <div className="acc-list-end" />
+              </>
+            ),
+            accounts.length >= LOAD_MORE_FROM ? loadMore : undefined,
+            () => _reload(),
+          )}
+        </div>
+      </AccountDetailHost>
+    );
+  }
+
+  return build();
+}
+
+/** Only the rows in view (and a screenful around them) exist; the card keeps the full height. */
+function VirtualRows(props: {
+  accounts: Account[];
+  scrollElement: HTMLDivElement | null;
+  showNumbers: boolean;
+}) {
+  const { accounts, scrollElement, showNumbers } = props;
+  const virtualizer = useVirtualizer({
+    count: accounts.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ACCOUNT_ROW_HEIGHT,
+    overscan: 8,
+    getItemKey: (index) => accounts[index]?.key ?? `#${index}`,
+    // Lay out the first screenful before the scroll element is known, so the first frame has rows.
+    initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
+  });
+  return (
+    <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const account = accounts[row.index];
+        if (!account) return null;
+        return (
+          <div
+            key={row.key}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            <HomeAccountItemWidget account={account} index={row.index} showNumbers={showNumbers} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

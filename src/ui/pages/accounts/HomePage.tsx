@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useState } from "react";
+import { ModifyAccount, ModifyAccountType } from "../../../core/events";
+import { UpdateUtils } from "../../../core/update";
+import { AccountsTypeBox } from "../../../core/vault";
+import { useEvent } from "../../hooks/useEvent";
+import { AssetGenImage } from "../../kit/AssetGenImage";
+import { CommonUI } from "../../kit/CommonUI";
+import { MVStyle } from "../../kit/MVStyle";
+import { NavigatorUtils } from "../../nav/NavigatorUtils";
+import { AccountListPage } from "./AccountListPage";
+import { AccountsReloadAll } from "./reloadAll";
+import { TypePager } from "./TypePager";
+import { type HomeBar, TypeTabBar } from "./TypeTabBar";
+import "./writeFailureNotice";
+import "./testHandle";
+import "./accounts.css";
+
+interface TabsState {
+  bars: HomeBar[];
+  selected: number;
+  /** Bumped by every reload: a new set of tabs, selected on "全部" without animation. */
+  generation: number;
+  /** Categories whose list has been shown; a list starts when its tab is first shown. */
+  started: ReadonlySet<number>;
+}
+
+function readBars(): HomeBar[] {
+  return AccountsTypeBox.getAllTypeS().map((type) => ({ name: type.name, typeId: type.id }));
+}
+
+/** The accounts tab: a header, one pill tab per category ("全部" first) and the list of each. */
+export function HomePage() {
+  const [tabs, setTabs] = useState<TabsState>(() => {
+    const bars = readBars();
+    return { bars, selected: 0, generation: 0, started: new Set(bars.slice(0, 1).map((b) => b.typeId)) };
+  });
+
+  const _reload = useCallback(() => {
+    const bars = readBars();
+    setTabs((old) => ({
+      bars,
+      selected: 0,
+      generation: old.generation + 1,
+      started: new Set([...old.started, ...bars.slice(0, 1).map((b) => b.typeId)]),
+    }));
+  }, []);
+
+  const select = useCallback((index: number) => {
+    setTabs((old) => {
+      const bar = old.bars[index];
+      if (!bar || index === old.selected) return old;
+      const started = old.started.has(bar.typeId) ? old.started : new Set([...old.started, bar.typeId]);
+      return { ...old, selected: index, started };
+    });
+  }, []);
+
+  // _init: the subscriptions, cancelled when the page goes.
+  useEvent(ModifyAccountType, () => {
+    console.log("reload type");
+    _reload();
+  });
+  useEvent(ModifyAccount, () => {
+    console.log("reload type for account");
+    _reload();
+  });
+  useEvent(AccountsReloadAll, _reload);
+
+  useEffect(() => {
+    void UpdateUtils.getInstance().checkUpdate();
+  }, []);
+
+  function _bgLogoWidget() {
+    return (
+      <div className="acc-header">
+        <h1 className="acc-header-title" style={{ ...MVStyle.mainTextStyle(20), fontWeight: 700 }}>
+          我的全部账号
+        </h1>
+        <button
+          type="button"
+          className="kit-icon-btn"
+          aria-label="管理分类"
+          onClick={() => void NavigatorUtils.goAddTypePage()}
+        >
+          {new AssetGenImage(AssetGenImage.homeIconEdit).image(24, 24)}
+        </button>
+        <button
+          type="button"
+          className="kit-icon-btn"
+          aria-label="添加账号"
+          onClick={() => void NavigatorUtils.goAddAccountPage()}
+        >
+          {new AssetGenImage(AssetGenImage.homeIconAdd).image(24, 24)}
+        </button>
+      </div>
+    );
+  }
+
+  const { bars, selected, generation, started } = tabs;
+  return (
+    <div className="acc-home">
+      <div className="acc-home-top">
+        {_bgLogoWidget()}
+        <TypeTabBar bars={bars} selected={selected} onSelect={select} />
+      </div>
+      <TypePager
+        pageKeys={bars.map((bar) => bar.typeId)}
+        selected={selected}
+        jumpKey={generation}
+        onSwipe={select}
+        renderPage={(index) => {
+          const bar = bars[index];
+          if (!bar) return null;
+          return started.has(bar.typeId) ? <AccountListPage typeId={bar.typeId} /> : CommonUI.getLoading();
+        }}
+      />
+    </div>
+  );
+}
