@@ -80,6 +80,8 @@ test("a fresh profile opens the vault and starts the app root", async ({ page })
   await expect(appRoot(page)).toHaveCount(1);
   await expect(failureScreen(page)).toHaveCount(0);
   await expect(page.locator("[data-screen=startup-splash]")).toHaveCount(0);
+  // Whatever the app root draws has taken the start-up screens' place.
+  await expect(page.locator("#root > :not([data-screen^=startup])").first()).toBeAttached();
   const names = Object.keys(await vaultFiles(page)).sort();
   for (const { file } of BOXES) {
     expect(names).toContain(`${file}.kesto`);

@@ -8,24 +8,30 @@ import { createOpfsBoxFiles } from "./platform/web/opfs-box-files";
 import { createWebServices } from "./platform/web/services";
 import { startApp } from "./startup/startApp";
 import { VAULT_BOXES } from "./startup/vaultBoxes";
-import { MyApp } from "./ui/MyApp";
 
 /** The vault's home directory in the origin private file system. */
 const VAULT_HOME = "vault";
+
+// The pages tell the user about a failed write; the console keeps every one, whoever else listens,
+// from the first write on (opening a new vault already writes the default categories).
+onVaultWriteFailure(({ box, operation, error }) =>
+  console.error(`Vault write failed: ${box}.${operation}`, error),
+);
+
+// The app's code loads while the vault opens; the splash needs none of it.
+const appModule = import("./ui/MyApp");
+appModule.catch(() => {}); // reported by renderApp below, if it is ever reached
 
 void startApp({
   container: document.getElementById("root") as HTMLElement,
   files: createOpfsBoxFiles(VAULT_HOME),
   boxes: VAULT_BOXES,
-  onVaultOpen: () => {
-    // The pages tell the user; the console keeps every failure whoever else listens.
-    onVaultWriteFailure(({ box, operation, error }) =>
-      console.error(`Vault write failed: ${box}.${operation}`, error),
+  renderApp: async () => {
+    const { MyApp } = await appModule;
+    return (
+      <StrictMode>
+        <MyApp services={createWebServices()} />
+      </StrictMode>
     );
   },
-  renderApp: () => (
-    <StrictMode>
-      <MyApp services={createWebServices()} />
-    </StrictMode>
-  ),
 });

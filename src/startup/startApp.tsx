@@ -19,9 +19,7 @@ export interface StartAppOptions {
   files: BoxFiles;
   boxes: readonly VaultBox[];
   /** Builds the app root; called once, after the last box opened. */
-  renderApp: () => ReactNode;
-  /** Runs after the vault opened, before the app is built (subscriptions that must not miss anything). */
-  onVaultOpen?: () => void;
+  renderApp: () => ReactNode | Promise<ReactNode>;
   retry?: () => void;
 }
 
@@ -56,8 +54,7 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
   }
 
   try {
-    options.onVaultOpen?.();
-    root.render(renderApp());
+    root.render(await renderApp());
   } catch (error) {
     console.error("Cannot start the app:", error);
     root.render(
