@@ -1,0 +1,67 @@
+import { useEffect, useState } from "react";
+import { CommonUI } from "../../kit/CommonUI";
+import { EasyRefreshUtils } from "../../kit/EasyRefreshUtils";
+import { NavigatorUtils } from "../../nav/NavigatorUtils";
+import { showToast } from "../../overlay/toast";
+import { useServices } from "../../services";
+import { AppSwitch } from "../pwdgen/AppSwitch";
+import { readListShowAccount, writeListShowAccount } from "./displaySetting";
+import { MineItem } from "./MineItem";
+import { _buildList } from "./MineList";
+import "./mine.css";
+
+const entries: readonly MineItem[] = [new MineItem("账号导出", () => void NavigatorUtils.goExportPage())];
+
+/** "账号设置": the switch "列表显示账号" and the way to the export page. */
+export function AccountMorePage() {
+  const { preferences } = useServices();
+  // On until the stored value has been read.
+  const [showNumbers, setShowNumbers] = useState(true);
+
+  // `_init`: read afresh each time the page opens.
+  useEffect(() => {
+    let live = true;
+    readListShowAccount(preferences).then(
+      (show) => {
+        if (live) setShowNumbers(show);
+      },
+      (error: unknown) => console.log(`display setting not read: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [preferences]);
+
+  function _switch(next: boolean) {
+    writeListShowAccount(preferences, next).then(
+      () => setShowNumbers(next),
+      (error: unknown) => {
+        console.log(`display setting not saved: ${String(error)}`);
+        showToast.error("设置未保存");
+      },
+    );
+  }
+
+  function _buildCells() {
+    return (
+      <div className="mine-groups">
+        <div className="mine-group">
+          <div className="mine-switch-row">
+            <span className="mine-row-title">列表显示账号</span>
+            <AppSwitch label="列表显示账号" checked={showNumbers} onChange={_switch} />
+          </div>
+        </div>
+        {_buildList(entries, "账号")}
+      </div>
+    );
+  }
+
+  return (
+    <div className="more-page">
+      {CommonUI.getAppBarAllForColor("账号设置")}
+      <div className="more-body">
+        {EasyRefreshUtils.getEasyRefresh(_buildCells(), undefined, () => undefined)}
+      </div>
+    </div>
+  );
+}
