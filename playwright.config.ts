@@ -37,6 +37,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,
+    // The test build gets the window.__mixia handle (see AppSettings.testHooks).
+    env: { VITE_TEST_HOOKS: "1" },
     reuseExistingServer: false,
     timeout: 180_000,
   },

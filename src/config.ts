@@ -17,4 +17,6 @@ export const AppSettings = {
   deepLinkPrefix: setting("VITE_DEEP_LINK_PREFIX", "mixia://app"),
   /** App store pages opened from the mine tab. */
   appStoreUrl: setting("VITE_APP_STORE_URL", "market://details?id=com.mixia.app"),
+  /** The browser tests' handle on the running app (`window.__mixia`): dev server and test builds only. */
+  testHooks: String(env.DEV) === "true" || setting("VITE_TEST_HOOKS", "0") === "1",
 } as const;

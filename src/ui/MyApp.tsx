@@ -1,6 +1,51 @@
+import { useEffect, useState } from "react";
+import { AppSettings } from "../config";
+import { LogUtil } from "../core/log";
 import type { Services } from "../platform/ports";
+import { NavigatorHost } from "./nav/NavigatorHost";
+import { navStack } from "./nav/navigator";
+import { OverlayHost } from "./overlay/OverlayHost";
+import { Routes, resolveRoute } from "./routes";
+import { ServicesProvider } from "./services";
+import "./app.css";
 
-// Placeholder app root until the shell lands.
-export function MyApp(_props: { services: Services }) {
-  return <div>密匣</div>;
+/** The app's title (the window and task switcher); the display name is a separate setting. */
+export const APP_TITLE = "密匣";
+
+/**
+ * The app root: the platform services, the page stack (starting at the initial route) and the
+ * toast and loading overlay above every page, in a phone-width column.
+ */
+export function MyApp({ services }: { services: Services }) {
+  useState(() => {
+    LogUtil.init();
+    navStack.setRoot(resolveRoute(Routes.initialRoute));
+    if (AppSettings.testHooks) void import("./nav/testHooks").then((hooks) => hooks.installTestHooks());
+    return true;
+  });
+  console.log("init ...,,,,");
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    lockPortrait();
+  }, []);
+
+  return (
+    <ServicesProvider services={services}>
+      <div className="app-column">
+        <NavigatorHost />
+        <OverlayHost />
+      </div>
+    </ServicesProvider>
+  );
+}
+
+/** Portrait only: the manifest says so for the installed app; a browser tab lets us ask, and may say no. */
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    orientation?.lock?.("portrait")?.catch(() => {});
+  } catch {
+    // not offered here
+  }
 }

@@ -8,7 +8,8 @@ import type { ReactNode } from "react";
  * Pages that leave stay in `leaving` until their slide-out has been drawn.
  */
 
-export type PageTransition = "slide" | "fade";
+/** `none` is for the first page: it is simply there. */
+export type PageTransition = "slide" | "fade" | "none";
 
 export interface PageLayer {
   kind: "page";
@@ -93,7 +94,7 @@ export class NavStack {
   /** Makes `element` the only page, without a transition. Earlier pages settle with nothing. */
   setRoot(element: ReactNode): Promise<unknown> {
     const old = this.snapshot.layers;
-    const { layer, result } = this.makePage(element, "fade");
+    const { layer, result } = this.makePage(element, "none");
     this.commit({ layers: [layer], leaving: [] });
     for (const l of old) settleLayer(l, undefined);
     return result;

@@ -1,0 +1,60 @@
+import { useState } from "react";
+import * as events from "../../core/events";
+import { useRoute } from "./hooks";
+import { NavigatorUtils } from "./NavigatorUtils";
+import { navStack } from "./navigator";
+import { PlaceholderPage } from "./PlaceholderPage";
+
+/**
+ * The browser tests' handle on the app, `window.__mixia`; installed only when the build allows it
+ * (AppSettings.testHooks). It reaches what pages of later work will call, so the shell and the
+ * navigator can be driven before those pages exist.
+ */
+export interface TestHooks {
+  events: typeof events;
+  eventBus: typeof events.eventBus;
+  NavigatorUtils: typeof NavigatorUtils;
+  /** Pushes a probe page titled `name`; the value it is popped with lands in `results[name]`. */
+  pushProbe(name: string): void;
+  results: Record<string, { value: unknown }>;
+  depth(): number;
+}
+
+declare global {
+  interface Window {
+    __mixia?: TestHooks;
+  }
+}
+
+export function installTestHooks(): void {
+  const results: TestHooks["results"] = {};
+  window.__mixia = {
+    events,
+    eventBus: events.eventBus,
+    NavigatorUtils,
+    results,
+    pushProbe(name) {
+      void NavigatorUtils.navigatorRouter(<ProbePage name={name} />).then((value) => {
+        results[name] = { value };
+      });
+    },
+    depth: () => navStack.depth(),
+  };
+}
+
+/** A page with a field (to see its state kept) that pops itself with what was typed. */
+function ProbePage({ name }: { name: string }) {
+  const [text, setText] = useState("");
+  const { pop } = useRoute();
+  return (
+    <PlaceholderPage title={name}>
+      <input aria-label={`${name} 输入`} value={text} onChange={(e) => setText(e.target.value)} />
+      <button type="button" onClick={() => pop(text)}>
+        带值返回
+      </button>
+      <button type="button" onClick={() => window.__mixia?.pushProbe(`${name}+`)}>
+        再打开一页
+      </button>
+    </PlaceholderPage>
+  );
+}

@@ -1,0 +1,64 @@
+import { useRef, useState } from "react";
+import { GoLoginEvent, LoginEvent, TabChangeEvent } from "../../../core/events";
+import { useEvent } from "../../hooks/useEvent";
+import { ExitDialog } from "../../kit/ExitDialog";
+import { showDialog } from "../../kit/showDialog";
+import { useBackKey } from "../../nav/hooks";
+import { NavigatorUtils } from "../../nav/NavigatorUtils";
+import { useServices } from "../../services";
+import { HomeTabBar } from "./HomeTabBar";
+import { showLoginDialog } from "./loginPrompt";
+import { homeTabs } from "./tabs";
+import "./home-root.css";
+
+/**
+ * The home shell: the page of the current tab over a bar of four tabs. Only the shown tab page
+ * exists; a tab that is left is discarded and built afresh when shown again. The back key asks
+ * whether to leave the app.
+ */
+export function HomeRootPage() {
+  const [current, setCurrent] = useState(0);
+  const { appWindow } = useServices();
+  const exitShown = useRef(false);
+
+  useEvent(LoginEvent, (event) => {
+    console.log(`event.isLogin: ${event.isLogin}`);
+    if (!event.isLogin) NavigatorUtils.goLoginPage();
+  });
+  useEvent(TabChangeEvent, (event) => {
+    console.log(`event._tabchange: ${event.index}`);
+    if (!isTabIndex(event.index)) {
+      console.warn(`There is no home tab ${event.index}; the tab stays.`);
+      return;
+    }
+    setCurrent(event.index);
+  });
+  useEvent(GoLoginEvent, () => {
+    void showLoginDialog();
+  });
+
+  const _dialogExitApp = () => {
+    if (exitShown.current) return;
+    exitShown.current = true;
+    void showDialog<boolean>((close) => (
+      <ExitDialog close={close} onExit={() => appWindow.close()} />
+    )).finally(() => {
+      exitShown.current = false;
+    });
+  };
+  useBackKey(_dialogExitApp);
+
+  const tab = homeTabs[current] ?? homeTabs[0];
+  return (
+    <div className="home-root">
+      <div className="home-tab-page" key={current}>
+        {tab?.page()}
+      </div>
+      <HomeTabBar current={current} onSelect={setCurrent} />
+    </div>
+  );
+}
+
+function isTabIndex(index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < homeTabs.length;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from "../../nav/PlaceholderPage";
+
+/** Shown for a route name that is not in the route table. */
+export function UnknownRoutePage() {
+  return <PlaceholderPage title="404 not found ! !">路由不存在</PlaceholderPage>;
+}
