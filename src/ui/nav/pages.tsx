@@ -2,7 +2,11 @@ import type { ReactElement } from "react";
 import type { Account, BankAccount } from "../../core/vault/records";
 import { AddAccountPage } from "../pages/accounts/AddAccountPage";
 import { AddTypePage } from "../pages/accounts/AddTypePage";
+import { AddBankPage } from "../pages/cards/AddBankPage";
+import { ExportPage } from "../pages/export/ExportPage";
 import { HomeRootPage } from "../pages/home-root/HomeRootPage";
+import { AccountMorePage } from "../pages/mine/AccountMorePage";
+import { RecordListPage } from "../pages/records/RecordListPage";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { WebViewPlaceholder } from "./WebViewPlaceholder";
 
@@ -56,14 +60,14 @@ export const Pages: PageFactories = {
   LoginPage: soon("登录"),
   AddAccountPage: ({ save }) => <AddAccountPage save={save} />,
   AddTypePage: () => <AddTypePage />,
-  AddBankPage: ({ save }) => <PlaceholderPage title={save ? "编辑" : "添加银行卡"}>敬请期待</PlaceholderPage>,
+  AddBankPage: ({ save }) => <AddBankPage save={save} />,
   WebViewPage: ({ title, url }) => <WebViewPlaceholder title={title} url={url} />,
   AboutUsPage: soon("关于我们"),
   FeedbackPage: soon("意见反馈"),
-  AccountMorePage: soon("显示设置"),
-  RecordListPage: soon("操作记录"),
+  AccountMorePage: () => <AccountMorePage />,
+  RecordListPage: () => <RecordListPage />,
   LogOffPage: soon("注销账号"),
-  ExportPage: soon("导出"),
+  ExportPage: () => <ExportPage />,
   SettingPage: soon("设置"),
   MineInfoPage: soon("个人信息"),
 };

@@ -1,6 +1,8 @@
 import type { ReactElement } from "react";
 import { HomePage } from "../accounts/HomePage";
-import { TabPlaceholder } from "./TabPlaceholder";
+import { BankListPage } from "../cards/BankListPage";
+import { MinePage } from "../mine/MinePage";
+import { PwdGenPage } from "../pwdgen/PwdGenPage";
 
 export interface HomeTab {
   label: string;
@@ -25,19 +27,19 @@ export const homeTabs: readonly HomeTab[] = [
     label: "密码生成",
     icon: "static/images/nav_pwd.png",
     selectedIcon: "static/images/nav_pwd_pre.png",
-    page: () => <TabPlaceholder title="密码生成" />,
+    page: () => <PwdGenPage />,
   },
   {
     label: "银行卡",
     icon: "static/images/nav_bank.png",
     selectedIcon: "static/images/nav_bank_pre.png",
-    page: () => <TabPlaceholder title="银行卡" />,
+    page: () => <BankListPage />,
   },
   {
     label: "更多",
     icon: "static/images/nav_mine.png",
     selectedIcon: "static/images/nav_mine_pre.png",
-    page: () => <TabPlaceholder title="更多" />,
+    page: () => <MinePage />,
   },
 ];
 
