@@ -150,30 +150,42 @@ async function fileHandle(
  * Opens the one sync access handle a file may have. The browser refuses a second one with
  * NoModificationAllowedError, so a refusal means another page holds the file; it is retried until
  * the lock wait is over (a reloaded page's old worker may not have let go yet), then reported as
- * BoxLockedError.
+ * BoxLockedError. The file handle is looked up afresh on every try: a holder that lets go of a lock
+ * removes the lock file, and the next try must take the new one.
  */
 async function accessHandle(
-  handle: FileSystemFileHandle,
+  lookUp: () => Promise<FileSystemFileHandle>,
   fileName: string,
 ): Promise<FileSystemSyncAccessHandle> {
-  if (typeof handle.createSyncAccessHandle !== "function") {
-    throw new PortError(
-      "NotSupportedError",
-      "This browser cannot write files in place (no createSyncAccessHandle).",
-    );
-  }
   const deadline = Date.now() + (setup?.lockWaitMs ?? 0);
   let pause = 25;
   for (;;) {
+    const handle = await lookUp();
+    if (typeof handle.createSyncAccessHandle !== "function") {
+      throw new PortError(
+        "NotSupportedError",
+        "This browser cannot write files in place (no createSyncAccessHandle).",
+      );
+    }
     try {
       return await handle.createSyncAccessHandle();
     } catch (error) {
-      if (errorName(error) !== "NoModificationAllowedError") throw error;
-      if (Date.now() >= deadline) throw new BoxLockedError(fileName);
+      const name = errorName(error);
+      if (name !== "NoModificationAllowedError" && name !== "NotFoundError") throw error;
+      if (Date.now() >= deadline) throw name === "NotFoundError" ? error : new BoxLockedError(fileName);
     }
     await sleep(pause);
     pause = Math.min(pause * 2, 200);
   }
+}
+
+/** The file's handle, created when `create` is set; NotFoundError when it is missing. */
+function lookUp(dir: FileSystemDirectoryHandle, fileName: string, create: boolean, action: string) {
+  return async (): Promise<FileSystemFileHandle> => {
+    const file = await fileHandle(dir, fileName, create);
+    if (!file) throw new PortError("NotFoundError", `Cannot ${action} ${fileName}: it does not exist.`);
+    return file;
+  };
 }
 
 function isInUse(fileName: string): boolean {
@@ -213,13 +225,9 @@ function readAt(access: FileSystemSyncAccessHandle, offset: number, length: numb
 
 /** Copies `from` over `to` through sync access handles and puts the copy on the device. */
 async function copyFile(dir: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
-  const source = await fileHandle(dir, from, false);
-  if (!source) throw new PortError("NotFoundError", `Cannot rename ${from}: it does not exist.`);
-  const target = await fileHandle(dir, to, true);
-  if (!target) throw new PortError("NotFoundError", `Cannot create ${to}.`);
-  const input = await accessHandle(source, from);
+  const input = await accessHandle(lookUp(dir, from, false, "rename"), from);
   try {
-    const output = await accessHandle(target, to);
+    const output = await accessHandle(lookUp(dir, to, true, "create"), to);
     try {
       const size = input.getSize();
       output.truncate(0);
@@ -236,9 +244,8 @@ async function copyFile(dir: FileSystemDirectoryHandle, from: string, to: string
 }
 
 async function writeJournal(dir: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
-  const handle = await fileHandle(dir, to + RENAME_JOURNAL, true);
-  if (!handle) throw new PortError("NotFoundError", `Cannot create the rename journal of ${to}.`);
-  const access = await accessHandle(handle, to + RENAME_JOURNAL);
+  const journal = to + RENAME_JOURNAL;
+  const access = await accessHandle(lookUp(dir, journal, true, "create"), journal);
   try {
     const bytes = new TextEncoder().encode(JSON.stringify({ from, to }));
     access.truncate(0);
@@ -358,9 +365,8 @@ async function handle(message: RequestMessage): Promise<number | boolean | Array
           if (lock.fileName === fileName) throw new BoxLockedError(fileName);
         }
         const dir = await requireHome();
-        const file = await fileHandle(dir, fileName, message.create);
-        if (!file) throw new PortError("NotFoundError", `Cannot open ${fileName}: it does not exist.`);
-        shared = { access: await accessHandle(file, fileName), refs: 0 };
+        const access = await accessHandle(lookUp(dir, fileName, message.create, "open"), fileName);
+        shared = { access, refs: 0 };
         handlesByName.set(fileName, shared);
       }
       if (message.truncate) shared.access.truncate(0);
@@ -374,9 +380,7 @@ async function handle(message: RequestMessage): Promise<number | boolean | Array
       // One holder per lock file, this page included.
       if (isInUse(fileName)) throw new BoxLockedError(fileName);
       const dir = await requireHome();
-      const file = await fileHandle(dir, fileName, true);
-      if (!file) throw new PortError("NotFoundError", `Cannot create ${fileName}.`);
-      const access = await accessHandle(file, fileName);
+      const access = await accessHandle(lookUp(dir, fileName, true, "create"), fileName);
       access.truncate(0);
       const lockId = nextId++;
       locks.set(lockId, { fileName, access });
@@ -387,6 +391,10 @@ async function handle(message: RequestMessage): Promise<number | boolean | Array
       if (lock) {
         locks.delete(message.lockId);
         lock.access.close();
+        // A released box leaves no lock file behind; the lock was the handle, so a failure here
+        // changes nothing about who holds the box.
+        const dir = await home(false);
+        if (dir) await removeIfPresent(dir, lock.fileName).catch(() => undefined);
       }
       return undefined;
     }

@@ -147,13 +147,14 @@ export const adapterChecks: AdapterCheck[] = [
     },
   },
   {
-    name: "the lock file is created empty, or emptied when it exists",
+    name: "the lock file is created empty, or emptied when it exists, and removed on release",
     async run(files, env) {
       await files.ensureHome();
       await writeRaw(env.home, "box.lock", bytes("stale"));
       const lock = await files.lock("box.lock");
       expectEqual((await readRaw(env.home, "box.lock"))?.length, 0, "the lock file's length");
       await lock.release();
+      expectEqual(await files.exists("box.lock"), false, "the lock file after release");
     },
   },
   {
