@@ -722,11 +722,18 @@ export class Box<V = unknown> {
       for (let i = 0; i < frames.length; i++) frames[i].off = offsets[i];
       this.writeOffset = total;
       this.tailDirty = false;
-      this.deletedCount = 0;
+      // The copy holds one frame per key; changes still queued will supersede some of them.
+      this.deletedCount = this.queuedReplacements();
       await this.reopen();
     } finally {
       this.compacting = false;
     }
+  }
+
+  private queuedReplacements(): number {
+    let n = 0;
+    for (const e of this.map.values()) for (let c = e.first; c !== null; c = c.next) if (c.counted) n++;
+    return n;
   }
 
   private async reopen(): Promise<void> {

@@ -14,6 +14,8 @@ interface Fault {
   /** Bytes of a failing write that still reach the file first (a torn write). */
   partialBytes: number;
   times: number;
+  /** Matching calls still let through before the fault strikes. */
+  skip: number;
 }
 
 export interface MemoryBoxFiles extends BoxFiles {
@@ -22,10 +24,13 @@ export interface MemoryBoxFiles extends BoxFiles {
   /** Replaces a file's bytes (creating it). */
   setBytes(fileName: string, bytes: Uint8Array): void;
   fileNames(): string[];
-  /** Makes the next `times` calls of `call` (on `fileName`, or on any file) throw `error`. */
+  /**
+   * Makes the next `times` calls of `call` (on `fileName`, or on any file) throw `error`, after
+   * letting `skip` matching calls through.
+   */
   failNext(
     call: FileCall,
-    options?: { fileName?: string; error?: Error; partialBytes?: number; times?: number },
+    options?: { fileName?: string; error?: Error; partialBytes?: number; times?: number; skip?: number },
   ): void;
   /** Every call made, as "call fileName". */
   readonly calls: string[];
@@ -44,6 +49,10 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
     );
     if (i < 0) return undefined;
     const f = faults[i];
+    if (f.skip > 0) {
+      f.skip--;
+      return undefined;
+    }
     if (--f.times <= 0) faults.splice(i, 1);
     return f;
   }
@@ -156,6 +165,7 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
         error: options.error ?? new Error(`injected ${call} failure`),
         partialBytes: options.partialBytes ?? 0,
         times: options.times ?? 1,
+        skip: options.skip ?? 0,
       });
     },
   };

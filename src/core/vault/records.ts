@@ -58,27 +58,29 @@ const TYPE_BYTE: Record<FieldKind, number> = {
   bool: ValueType.bool,
 };
 
-/** A stored value of the wrong type, kept until the whole body is read (a later entry may replace it). */
-class WrongType {
-  constructor(readonly type: number) {}
-}
-
 /** The field table of one kind, with the lookups the reader and writer need. */
 export class FieldTable {
   /** Fields in increasing field number: the order bodies are written in. */
   readonly fields: readonly FieldDef[];
   /** slotOf[fieldNumber] = index into `fields`, or −1 for numbers the kind does not know. */
   private readonly slotOf = new Int16Array(MAX_FIELD_NUMBER + 1).fill(-1);
+  /** The value type byte each slot takes. */
+  private readonly typeOf: Uint8Array;
+  private readonly names: readonly string[];
 
   constructor(
     readonly kindName: string,
     fields: readonly FieldDef[],
   ) {
     this.fields = [...fields].sort((a, b) => a.no - b.no);
+    // The reader tracks fields in 31-bit masks; a body's field count is one byte anyway.
+    if (this.fields.length > 31) throw new Error(`${kindName} declares more than 31 fields.`);
     this.fields.forEach((f, slot) => {
       if (this.slotOf[f.no] !== -1) throw new Error(`${kindName} declares field ${f.no} twice.`);
       this.slotOf[f.no] = slot;
     });
+    this.typeOf = Uint8Array.from(this.fields, (f) => TYPE_BYTE[f.kind]);
+    this.names = this.fields.map((f) => f.name);
   }
 
   /** Field values in slot order from construction options, defaults filled in. */
@@ -93,8 +95,8 @@ export class FieldTable {
 
   fill(target: object, values: readonly unknown[]): void {
     const t = target as Record<string, unknown>;
-    const fields = this.fields;
-    for (let i = 0; i < fields.length; i++) t[fields[i].name] = values[i];
+    const names = this.names;
+    for (let i = 0; i < names.length; i++) t[names[i]] = values[i];
   }
 
   /** Appends the body of `record`: the field count, then every field as number and value. */
@@ -126,51 +128,73 @@ export class FieldTable {
     }
   }
 
-  /** Consumes one body; returns the field values in slot order, type-checked. */
-  read(r: BoxReader): unknown[] {
-    const fields = this.fields;
+  /**
+   * Consumes one body and sets the fields of `target` from it, type-checked. Field numbers the
+   * kind does not know are read past and dropped; a later entry for a number replaces an earlier.
+   */
+  readInto(r: BoxReader, target: object): void {
+    const t = target as Record<string, unknown>;
     const slotOf = this.slotOf;
-    const values: unknown[] = new Array(fields.length);
+    const typeOf = this.typeOf;
+    const names = this.names;
+    let seen = 0;
+    let wrong = 0;
+    let wrongType = 0;
     const count = r.readByte();
     for (let i = 0; i < count; i++) {
       const slot = slotOf[r.readByte()];
       if (slot < 0) {
-        r.readValue(); // a number this kind does not know: read past it, drop it
+        r.readValue();
         continue;
       }
-      const expected = TYPE_BYTE[fields[slot].kind];
+      const bit = 1 << slot;
+      seen |= bit;
       const at = r.pos;
       const type = r.readByte();
+      const expected = typeOf[slot];
       if (type === expected) {
-        values[slot] =
+        wrong &= ~bit;
+        t[names[slot]] =
           type === ValueType.text
             ? r.readTextPayload()
             : type === ValueType.int
               ? r.readIntPayload()
               : r.readBoolPayload();
       } else if (type === ValueType.null) {
-        values[slot] = null;
+        wrong &= ~bit;
+        t[names[slot]] = null;
       } else {
         r.pos = at;
         r.readValue();
-        values[slot] = new WrongType(type);
+        wrong |= bit;
+        wrongType = type;
       }
     }
+    const all = (1 << names.length) - 1;
+    if (seen !== all || wrong !== 0) this.finishRead(t, seen, wrong, wrongType);
+  }
+
+  /** Absent fields become null where the kind allows it; anything else fails the read. */
+  private finishRead(t: Record<string, unknown>, seen: number, wrong: number, wrongType: number): void {
+    const fields = this.fields;
     for (let slot = 0; slot < fields.length; slot++) {
-      const v = values[slot];
       const f = fields[slot];
-      if (v === undefined || v === null) {
-        if (!f.absent) throw new VaultFormatError(`${this.kindName} field ${f.no} (${f.name}) is missing.`);
-        values[slot] = null;
-      } else if (v instanceof WrongType) {
+      const bit = 1 << slot;
+      if (wrong & bit) {
         throw new VaultFormatError(
-          `${this.kindName} field ${f.no} (${f.name}) holds a value of type ${v.type}; it takes ${f.kind}.`,
+          `${this.kindName} field ${f.no} (${f.name}) holds a value of type ${wrongType}; it takes ${f.kind}.`,
         );
       }
+      if (!(seen & bit)) t[f.name] = null;
+      if (t[f.name] === null && !f.absent) {
+        throw new VaultFormatError(`${this.kindName} field ${f.no} (${f.name}) is missing.`);
+      }
     }
-    return values;
   }
 }
+
+/** Passed to a record constructor by its adapter: the fields come from the stored body. */
+const DECODING = Symbol("decoding");
 
 /** The constructor of a record kind made by `recordClass`. */
 export interface RecordClass<R extends VaultRecord = VaultRecord> {
@@ -188,8 +212,8 @@ function recordClass<const Fs extends readonly FieldDef[]>(kindName: string, fie
     static readonly table = table;
     constructor(init: InitOf<Fs>) {
       super();
-      // The adapter passes the decoded values (an array); callers pass an options object.
-      table.fill(this, Array.isArray(init) ? init : table.fromInit(init as Record<string, unknown>));
+      // The adapter builds an empty record and reads the fields into it.
+      if (init !== DECODING) table.fill(this, table.fromInit(init as Record<string, unknown>));
     }
   }
   return Base as unknown as {
@@ -280,7 +304,9 @@ export class RecordAdapter<R extends VaultRecord> implements TypeAdapter<R> {
   }
 
   read(reader: BoxReader): R {
-    return new this.recordClass(this.recordClass.table.read(reader) as never);
+    const record = new this.recordClass(DECODING as never);
+    this.recordClass.table.readInto(reader, record);
+    return record;
   }
 
   restore(target: R, source: R): void {

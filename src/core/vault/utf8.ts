@@ -10,7 +10,7 @@ const fatalDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
 /** Texts up to this many bytes are decoded inline; the decoder call costs more than the loop. */
-const INLINE_DECODE_MAX_BYTES = 48;
+const INLINE_DECODE_MAX_BYTES = 64;
 
 export class MalformedTextError extends VaultFormatError {
   constructor() {
@@ -19,31 +19,53 @@ export class MalformedTextError extends VaultFormatError {
   }
 }
 
+/**
+ * One reusable array of code units per text length: `String.fromCharCode.apply` over an array
+ * of exactly the right length makes the string without any intermediate strings.
+ */
+const unitsOfLength: number[][] = Array.from({ length: INLINE_DECODE_MAX_BYTES + 1 }, (_, n) =>
+  new Array(n).fill(0),
+);
+
+function fromUnits(units: number[]): string {
+  return String.fromCharCode.apply(null, units);
+}
+
 /** Decodes `bytes[start, end)` strictly. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (start === end) return "";
-  if (end - start > INLINE_DECODE_MAX_BYTES) {
-    try {
-      return fatalDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      throw new MalformedTextError();
+  const n = end - start;
+  if (n === 0) return "";
+  if (n > INLINE_DECODE_MAX_BYTES) return decodeLong(bytes, start, end);
+  // Count the code units: every byte that is not a continuation byte starts one, four-byte
+  // sequences make two. Malformed input is caught by the second pass.
+  let units = 0;
+  let ascii = true;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    if (b >= 0x80) {
+      ascii = false;
+      if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
+    } else {
+      units++;
     }
   }
-  let out = "";
+  const out = unitsOfLength[units];
+  if (ascii) {
+    for (let i = 0; i < n; i++) out[i] = bytes[start + i];
+    return fromUnits(out);
+  }
+  let u = 0;
   let i = start;
   while (i < end) {
     const b0 = bytes[i];
     if (b0 < 0x80) {
-      out += String.fromCharCode(b0);
+      out[u++] = b0;
       i += 1;
-      continue;
-    }
-    let cp: number;
-    if (b0 >= 0xc2 && b0 <= 0xdf) {
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
       if (i + 1 >= end) throw new MalformedTextError();
       const b1 = bytes[i + 1];
       if ((b1 & 0xc0) !== 0x80) throw new MalformedTextError();
-      cp = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      out[u++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
       i += 2;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
       if (i + 2 >= end) throw new MalformedTextError();
@@ -53,7 +75,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       const lo = b0 === 0xe0 ? 0xa0 : 0x80;
       const hi = b0 === 0xed ? 0x9f : 0xbf;
       if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) throw new MalformedTextError();
-      cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      out[u++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       i += 3;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       if (i + 3 >= end) throw new MalformedTextError();
@@ -64,16 +86,24 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       const lo = b0 === 0xf0 ? 0x90 : 0x80;
       const hi = b0 === 0xf4 ? 0x8f : 0xbf;
       if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw new MalformedTextError();
-      cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+      const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      out[u++] = 0xd800 + (cp >> 10);
+      out[u++] = 0xdc00 + (cp & 0x3ff);
       i += 4;
-      out += String.fromCharCode(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
-      continue;
     } else {
       throw new MalformedTextError();
     }
-    out += String.fromCharCode(cp);
   }
-  return out;
+  if (u !== units) throw new MalformedTextError();
+  return fromUnits(out);
+}
+
+function decodeLong(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return fatalDecoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new MalformedTextError();
+  }
 }
 
 /** Upper bound of the UTF-8 size of a text of `length` UTF-16 code units. */
