@@ -5,7 +5,15 @@ describe("length limit", () => {
   it.each([
     // [what, old text, new text, caret after the edit, limit, kept text, caret]
     ["typing within the limit", "abc", "abcd", 4, 20, "abcd", 4],
-    ["a 25-char paste into an empty field keeps the first 20", "", "abcdefghijklmnopqrstuvwxy", 25, 20, "abcdefghijklmnopqrst", 20],
+    [
+      "a 25-char paste into an empty field keeps the first 20",
+      "",
+      "abcdefghijklmnopqrstuvwxy",
+      25,
+      20,
+      "abcdefghijklmnopqrst",
+      20,
+    ],
     ["typing at the limit is dropped", "12345678901", "123456789012", 12, 11, "12345678901", 11],
     ["a paste in the middle cuts the pasted part, not the tail", "abXY", "ab12345XY", 7, 6, "ab12XY", 4],
     ["a paste at the start keeps the old text", "tail", "123456tail", 6, 6, "12tail", 2],

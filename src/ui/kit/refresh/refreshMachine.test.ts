@@ -50,19 +50,28 @@ describe("pull-down header", () => {
 
   it("a release short of 70 units, or after pulling back under it, runs nothing", () => {
     for (const offsets of [[69.9], [80, 50]]) {
-      const { state, seen } = run([...offsets.map((offset) => ({ type: "drag", offset }) as const), { type: "release" }]);
+      const { state, seen } = run([
+        ...offsets.map((offset) => ({ type: "drag", offset }) as const),
+        { type: "release" },
+      ]);
       expect(seen.some((s) => s.effect === "runAction")).toBe(false);
       expect(state.mode).toBe("idle");
     }
   });
 
   it("a failed refresh is not reported as done", () => {
-    const { seen } = run([{ type: "drag", offset: 80 }, { type: "release" }, { type: "settled", result: "failed" }]);
+    const { seen } = run([
+      { type: "drag", offset: 80 },
+      { type: "release" },
+      { type: "settled", result: "failed" },
+    ]);
     expect(seen.at(-1)?.text).toBe("刷新失败");
   });
 
   it("ignores a settle or timeout that arrives in the wrong state", () => {
-    expect(step(idleIndicator, { type: "settled", result: "success" }, refreshHeader).state).toBe(idleIndicator);
+    expect(step(idleIndicator, { type: "settled", result: "success" }, refreshHeader).state).toBe(
+      idleIndicator,
+    );
     expect(step(idleIndicator, { type: "finishTimeout" }, refreshHeader).state).toBe(idleIndicator);
   });
 });
@@ -70,7 +79,12 @@ describe("pull-down header", () => {
 describe("pull-up footer", () => {
   const load = (result: "success" | "failed" | "noMore") =>
     run(
-      [{ type: "drag", offset: 40 }, { type: "drag", offset: 75 }, { type: "release" }, { type: "settled", result }],
+      [
+        { type: "drag", offset: 40 },
+        { type: "drag", offset: 75 },
+        { type: "release" },
+        { type: "settled", result },
+      ],
       loadFooter,
     );
 
