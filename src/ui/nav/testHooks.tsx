@@ -1,5 +1,7 @@
 import { useState } from "react";
 import * as events from "../../core/events";
+import { hideLoading, showLoading } from "../overlay/loading";
+import { showToast } from "../overlay/toast";
 import { useRoute } from "./hooks";
 import { NavigatorUtils } from "./NavigatorUtils";
 import { navStack } from "./navigator";
@@ -18,6 +20,7 @@ export interface TestHooks {
   pushProbe(name: string): void;
   results: Record<string, { value: unknown }>;
   depth(): number;
+  overlay: { showToast: typeof showToast; showLoading: typeof showLoading; hideLoading: typeof hideLoading };
 }
 
 declare global {
@@ -39,6 +42,7 @@ export function installTestHooks(): void {
       });
     },
     depth: () => navStack.depth(),
+    overlay: { showToast, showLoading, hideLoading },
   };
 }
 

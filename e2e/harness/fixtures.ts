@@ -1,0 +1,168 @@
+/**
+ * Shared fixtures of the browser tests. Import `test` and `expect` from here instead of
+ * "@playwright/test":
+ *
+ *   import { expect, openApp, test } from "./harness/fixtures";
+ *
+ *   test("…", async ({ page }) => {
+ *     await openApp(page);                       // fresh storage, home shell shown
+ *     await openApp(page, { clock: "2024-05-01T08:00:00+08:00" });  // with Playwright's clock
+ *     expect(consoleLines(page)).toContain("init ...,,,,");
+ *     await pressBack(page);                     // the phone's back key
+ *   });
+ *
+ * Every test gets a new browser context, so its localStorage, IndexedDB and origin private file
+ * system start empty; `openApp` checks that before the app first runs. An uncaught error in the
+ * page fails the test (`test.use({ allowPageErrors: true })` for a test that expects one).
+ */
+import { test as base, expect, type Page } from "@playwright/test";
+
+export { expect };
+
+interface Capture {
+  lines: string[];
+  errors: string[];
+}
+
+const captures = new WeakMap<Page, Capture>();
+
+export const test = base.extend<{ allowPageErrors: boolean }>({
+  allowPageErrors: [false, { option: true }],
+  page: async ({ page, allowPageErrors }, use) => {
+    const capture: Capture = { lines: [], errors: [] };
+    captures.set(page, capture);
+    page.on("console", (message) => capture.lines.push(message.text()));
+    page.on("pageerror", (error) => capture.errors.push(String(error)));
+    await use(page);
+    if (!allowPageErrors) expect(capture.errors, "uncaught errors in the page").toEqual([]);
+  },
+});
+
+/** Every console line the page wrote since it opened, in order. */
+export function consoleLines(page: Page): string[] {
+  const capture = captures.get(page);
+  if (!capture) throw new Error("consoleLines() needs the page of the fixtures' `test`.");
+  return capture.lines;
+}
+
+/** Waits until the page has written `line` to the console (an exact line) and returns how often it has. */
+export async function waitForConsoleLine(page: Page, line: string): Promise<number> {
+  await expect.poll(() => consoleLines(page).includes(line), { message: `console line ${line}` }).toBe(true);
+  return consoleLines(page).filter((l) => l === line).length;
+}
+
+export interface OpenAppOptions {
+  /**
+   * Installs Playwright's clock before the app loads (a time, or true for now), so countdowns and
+   * throttles can be driven with `page.clock.runFor` / `fastForward`.
+   */
+  clock?: string | number | Date | true;
+  /** Stop at the start-up phase instead of waiting for the home shell. */
+  waitFor?: "home" | "loaded";
+}
+
+/** A blank page of the app's origin: lets a test look at (or lay out) storage before the app runs. */
+export async function openBlankPage(page: Page): Promise<void> {
+  await page.route("**/__blank", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
+  );
+  await page.goto("__blank");
+}
+
+/** What the origin keeps: OPFS entries, localStorage keys, IndexedDB databases. */
+export async function storedState(page: Page) {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const files: string[] = [];
+    for await (const name of root.keys()) files.push(name);
+    const databases = (await indexedDB.databases()).map((db) => db.name ?? "");
+    return { files, localStorage: Object.keys(localStorage), databases };
+  });
+}
+
+/** Opens the app on a storage that is checked to be empty and waits until the home shell shows. */
+export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  await openBlankPage(page);
+  expect(await storedState(page), "a test starts on empty storage").toEqual({
+    files: [],
+    localStorage: [],
+    databases: [],
+  });
+  if (options.clock !== undefined) {
+    await page.clock.install(options.clock === true ? {} : { time: options.clock });
+  }
+  await page.goto("./");
+  if (options.waitFor === "loaded") return;
+  await expect(homeTabBar(page)).toBeVisible();
+}
+
+/** The home shell's bottom bar. */
+export function homeTabBar(page: Page) {
+  return page.getByRole("tablist", { name: "主导航" });
+}
+
+/** One tab of the home shell's bar, by its label. */
+export function homeTab(page: Page, label: "全部账号" | "密码生成" | "银行卡" | "更多") {
+  return homeTabBar(page).getByRole("tab", { name: label });
+}
+
+/** The phone's back key: the browser's back button, which the app turns into closing its top layer. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: "commit" });
+}
+
+/** Waits for the test build's handle on the app (`window.__mixia`). */
+export async function testHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__mixia !== undefined);
+}
+
+type EventName =
+  "LoginEvent" | "GoLoginEvent" | "TabChangeEvent" | "ModifyAccount" | "ModifyAccountType" | "ModifyBank";
+
+/** Fires an app event on the page's event bus, as the page that owns it would. */
+export async function fireEvent(page: Page, name: EventName, ...args: unknown[]): Promise<void> {
+  await testHooks(page);
+  await page.evaluate(
+    ({ name, args }) => {
+      const hooks = window.__mixia;
+      if (!hooks) throw new Error("no test hooks");
+      const Kind = hooks.events[name] as unknown as new (...a: unknown[]) => object;
+      hooks.eventBus.fire(new Kind(...args));
+    },
+    { name, args },
+  );
+}
+
+/** Number of layers (pages, dialogs) above the root page. */
+export async function navDepth(page: Page): Promise<number> {
+  await testHooks(page);
+  return page.evaluate(() => window.__mixia?.depth() ?? -1);
+}
+
+/**
+ * A finger drag across the page, from (fromX, y) to (toX, y) in `steps` moves, through the
+ * browser's touch input (Playwright's touchscreen only taps).
+ */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  toX: number,
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: from.x, y: from.y }],
+    });
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((toX - from.x) * i) / steps;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: from.y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

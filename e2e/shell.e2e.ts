@@ -1,0 +1,239 @@
+import {
+  consoleLines,
+  expect,
+  fireEvent,
+  homeTab,
+  homeTabBar,
+  navDepth,
+  openApp,
+  pressBack,
+  swipe,
+  test,
+  testHooks,
+  waitForConsoleLine,
+} from "./harness/fixtures";
+
+const TABS = [
+  { label: "全部账号", icon: "nav_home" },
+  { label: "密码生成", icon: "nav_pwd" },
+  { label: "银行卡", icon: "nav_bank" },
+  { label: "更多", icon: "nav_mine" },
+] as const;
+
+/** Which icon each tab of the bar shows, as "name" or "name_pre". */
+async function barIcons(page: import("@playwright/test").Page): Promise<string[]> {
+  return homeTabBar(page)
+    .locator("img")
+    .evaluateAll((imgs) =>
+      imgs.map((img) => {
+        const src = img.getAttribute("src") ?? "";
+        return src.replace(/^.*static\/images\//, "").replace(/\.png$/, "");
+      }),
+    );
+}
+
+test.describe("app root", () => {
+  test("opens on the home shell with 全部账号 selected, as a Chinese portrait app titled 密匣", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(homeTab(page, "全部账号")).toHaveAttribute("aria-selected", "true");
+    expect(await barIcons(page)).toEqual(["nav_home_pre", "nav_pwd", "nav_bank", "nav_mine"]);
+    await expect(homeTabBar(page).getByRole("tab")).toHaveText(TABS.map((t) => t.label));
+    await expect(page).toHaveTitle("密匣");
+    await expect(page.locator("html")).toHaveAttribute("lang", "zh-CN");
+    expect(consoleLines(page)).toContain("init ...,,,,");
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifest = await (await page.request.get(new URL(manifestHref ?? "", page.url()).href)).json();
+    expect(manifest).toMatchObject({ name: "密匣", orientation: "portrait", lang: "zh-CN" });
+  });
+
+  test("draws the tab icons at 24 × 24 from their own pictures, and the bar items at equal width", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const images = homeTabBar(page).locator("img");
+    await expect(images).toHaveCount(4);
+    for (const img of await images.all()) {
+      const box = await img.boundingBox();
+      expect([box?.width, box?.height]).toEqual([24, 24]);
+      expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    }
+    const widths = await homeTabBar(page)
+      .getByRole("tab")
+      .evaluateAll((tabs) => tabs.map((t) => Math.round(t.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+  });
+
+  test("stands in a centred phone-width column on a wide screen", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp(page);
+    const box = await page.locator(".app-column").boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(480);
+    expect(Math.abs((box?.x ?? 0) * 2 + (box?.width ?? 0) - 1280)).toBeLessThanOrEqual(1);
+  });
+});
+
+test.describe("home tabs", () => {
+  test("a tap switches the tab and swaps the icons; a left tab is built afresh when shown again", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const firstPage = page.locator(".home-tab-page");
+    await firstPage.evaluate((el) => {
+      el.dataset.seen = "before";
+    });
+
+    await homeTab(page, "银行卡").tap();
+    await expect(homeTab(page, "银行卡")).toHaveAttribute("aria-selected", "true");
+    await expect(homeTab(page, "全部账号")).toHaveAttribute("aria-selected", "false");
+    expect(await barIcons(page)).toEqual(["nav_home", "nav_pwd", "nav_bank_pre", "nav_mine"]);
+    // Only the shown tab page exists.
+    await expect(page.locator(".home-tab-page")).toHaveCount(1);
+
+    await homeTab(page, "全部账号").tap();
+    await expect(homeTab(page, "全部账号")).toHaveAttribute("aria-selected", "true");
+    await expect(page.locator(".home-tab-page")).not.toHaveAttribute("data-seen", "before");
+  });
+
+  test("every tab can be reached by a tap", async ({ page }) => {
+    await openApp(page);
+    for (const [index, tab] of TABS.entries()) {
+      await homeTab(page, tab.label).tap();
+      await expect(homeTab(page, tab.label)).toHaveAttribute("aria-selected", "true");
+      const icons = await barIcons(page);
+      expect(icons.filter((i) => i.endsWith("_pre"))).toEqual([`${TABS[index]?.icon}_pre`]);
+    }
+  });
+
+  test("a horizontal swipe over the tab page does not change the tab", async ({ page }) => {
+    await openApp(page);
+    await swipe(page, { x: 340, y: 420 }, 40);
+    await swipe(page, { x: 5, y: 420 }, 330);
+    await expect(homeTab(page, "全部账号")).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("TabChangeEvent switches the tab as a tap would and prints the index", async ({ page }) => {
+    await openApp(page);
+    await fireEvent(page, "TabChangeEvent", 2);
+    await expect(homeTab(page, "银行卡")).toHaveAttribute("aria-selected", "true");
+    expect(await barIcons(page)).toEqual(["nav_home", "nav_pwd", "nav_bank_pre", "nav_mine"]);
+    await waitForConsoleLine(page, "event._tabchange: 2");
+  });
+
+  test("a TabChangeEvent for a tab that does not exist leaves the tab as it is", async ({ page }) => {
+    await openApp(page);
+    await fireEvent(page, "TabChangeEvent", 7);
+    await waitForConsoleLine(page, "event._tabchange: 7");
+    await expect(homeTab(page, "全部账号")).toHaveAttribute("aria-selected", "true");
+  });
+});
+
+test.describe("back key on the home shell", () => {
+  test("opens the exit dialog; 取消 closes it and keeps the shell as it was", async ({ page }) => {
+    await openApp(page);
+    await homeTab(page, "银行卡").tap();
+    await pressBack(page);
+    const dialog = page.getByRole("dialog", { name: "是否退出密匣" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "取消" }).tap();
+    await expect(dialog).toBeHidden();
+    await expect(homeTab(page, "银行卡")).toHaveAttribute("aria-selected", "true");
+    expect(await navDepth(page)).toBe(0);
+
+    // The shell still answers the next back press.
+    await pressBack(page);
+    await expect(dialog).toBeVisible();
+  });
+
+  test("a second back press closes the exit dialog instead of leaving", async ({ page }) => {
+    await openApp(page);
+    await pressBack(page);
+    const dialog = page.getByRole("dialog", { name: "是否退出密匣" });
+    await expect(dialog).toBeVisible();
+    await pressBack(page);
+    await expect(dialog).toBeHidden();
+    await expect(homeTabBar(page)).toBeVisible();
+  });
+
+  test("退出 asks the window to close; a tab that cannot be closed shows the closing screen", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await pressBack(page);
+    await page.getByRole("dialog", { name: "是否退出密匣" }).getByRole("button", { name: "退出" }).tap();
+    await expect(page.getByRole("alertdialog", { name: "已退出" })).toBeVisible();
+  });
+});
+
+test.describe("login events", () => {
+  test("a logout opens the login page once; a second within 2 seconds is suppressed, a later one opens again", async ({
+    page,
+  }) => {
+    const start = Date.parse("2024-05-01T08:00:00+08:00");
+    await openApp(page, { clock: start });
+    // Stand the clock still, so "within 2 seconds" is what the test says and not what the machine took.
+    const shownAt = start + 60_000;
+    await page.clock.pauseAt(shownAt);
+    await fireEvent(page, "LoginEvent", false);
+    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await waitForConsoleLine(page, "event.isLogin: false");
+    expect(await navDepth(page)).toBe(1);
+
+    await page.clock.runFor(1500);
+    await fireEvent(page, "LoginEvent", false);
+    await expect
+      .poll(() => consoleLines(page).filter((l) => l.startsWith("_lastPressedAdt:")))
+      .toHaveLength(1);
+    const printed = consoleLines(page).find((l) => l.startsWith("_lastPressedAdt:")) ?? "";
+    // The time the login page was shown, in microseconds.
+    expect(printed).toMatch(/^_lastPressedAdt:\d{16}$/);
+    expect(Math.abs(Number(printed.slice("_lastPressedAdt:".length)) - shownAt * 1000)).toBeLessThan(1000);
+    expect(await navDepth(page)).toBe(1);
+
+    await page.clock.runFor(600);
+    await fireEvent(page, "LoginEvent", false);
+    await expect.poll(() => navDepth(page)).toBe(2);
+  });
+
+  test("a login prints its value and opens nothing", async ({ page }) => {
+    await openApp(page);
+    await fireEvent(page, "LoginEvent", true);
+    await waitForConsoleLine(page, "event.isLogin: true");
+    expect(await navDepth(page)).toBe(0);
+  });
+});
+
+test.describe("toasts and loading", () => {
+  test("shows the three toast forms with their texts above the pages", async ({ page }) => {
+    await openApp(page);
+    await testHooks(page);
+    await page.evaluate(() => {
+      const toast = window.__mixia?.overlay.showToast;
+      toast?.success("保存成功");
+      toast?.error("请输入标题");
+      toast?.info("已复制");
+    });
+    for (const [text, type] of [
+      ["保存成功", "success"],
+      ["请输入标题", "error"],
+      ["已复制", "info"],
+    ]) {
+      await expect(page.locator(`[data-sonner-toast][data-type="${type}"]`, { hasText: text })).toBeVisible();
+    }
+  });
+
+  test("the loading indicator covers the pages until it is hidden", async ({ page }) => {
+    await openApp(page);
+    await testHooks(page);
+    await page.evaluate(() => window.__mixia?.overlay.showLoading());
+    await expect(page.getByRole("status", { name: "加载中" })).toBeVisible();
+    await homeTab(page, "银行卡").tap({ force: true });
+    await expect(homeTab(page, "全部账号")).toHaveAttribute("aria-selected", "true");
+    await page.evaluate(() => window.__mixia?.overlay.hideLoading());
+    await expect(page.getByRole("status", { name: "加载中" })).toBeHidden();
+    await homeTab(page, "银行卡").tap();
+    await expect(homeTab(page, "银行卡")).toHaveAttribute("aria-selected", "true");
+  });
+});
