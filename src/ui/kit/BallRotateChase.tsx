@@ -19,8 +19,9 @@ export function BallRotateChase({ size = 40, color = "#9E9E9E" }: { size?: numbe
           className="kit-chase-ball"
           style={
             {
-              animationDelay: `${-i * 0.12}s`,
-              "--kit-ball-scale": 1 - i * 0.14,
+              animationDelay: `${-i * 0.2}s`,
+              "--kit-ball-scale": 1 - i * 0.15,
+              opacity: 1 - i * 0.12,
             } as CSSProperties
           }
         />
