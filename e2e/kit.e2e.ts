@@ -316,3 +316,95 @@ test.describe("empty view", () => {
     await expect(taps).toHaveText("reload");
   });
 });
+
+test.describe("top bar", () => {
+  test.beforeEach(({ page }) => openGallery(page));
+
+  test("without onback the back button closes its page; with onback it only runs the action", async ({
+    page,
+  }) => {
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect(page.getByTestId("log")).toHaveText("返回 tapped");
+
+    await page.getByRole("button", { name: "打开子页面" }).tap();
+    const sub = page.getByTestId("sub-page");
+    await expect(sub).toBeVisible();
+    // The long title stays on one line.
+    const title = sub.getByRole("heading");
+    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await sub.getByRole("button", { name: "返回" }).tap();
+    await expect(page.getByTestId("log")).toHaveText("子页面关闭: undefined");
+    await expect(sub).toHaveCount(0);
+  });
+});
+
+test.describe("RoundCheckBox and pictures", () => {
+  test.beforeEach(({ page }) => openGallery(page));
+
+  test("two taps go back to the first picture, reporting true then false; the owner's value wins", async ({
+    page,
+  }) => {
+    const box = page.getByRole("checkbox", { name: "同意协议" });
+    const picture = page.getByTestId("cells").locator("label img");
+    const value = page.getByTestId("check-value");
+    await expect(picture).toHaveAttribute("src", /static\/images\/mine\/login_uncheked\.png$/);
+    await box.tap();
+    await expect(value).toHaveText("已同意");
+    await expect(picture).toHaveAttribute("src", /static\/images\/mine\/login_checked\.png$/);
+    await box.tap();
+    await expect(value).toHaveText("未同意");
+    await expect(picture).toHaveAttribute("src", /login_uncheked\.png$/);
+    await box.tap();
+    await page.getByRole("button", { name: "重置" }).tap();
+    await expect(value).toHaveText("未同意");
+    await expect(picture).toHaveAttribute("src", /login_uncheked\.png$/);
+  });
+
+  test("FadeCacheImage: the app icon without a url (no request) and after a failed load", async ({
+    page,
+  }) => {
+    const empty = page.getByTestId("avatar-empty");
+    await expect(empty.locator("img")).toHaveCount(1);
+    await expect(empty.locator("img")).toHaveAttribute("src", /static\/images\/ic_launcher\.png$/);
+    const broken = page.getByTestId("avatar-broken");
+    await expect(broken.locator("[data-state]")).toHaveAttribute("data-state", "failed");
+    await expect(broken.locator("img")).toHaveCount(1);
+    await expect(broken.locator("img")).toHaveAttribute("src", /static\/images\/ic_launcher\.png$/);
+    await expect(page.getByTestId("avatar-ok").locator("[data-state]")).toHaveAttribute(
+      "data-state",
+      "loaded",
+    );
+  });
+});
+
+test.describe("NameInputWdiget and BottomSheet", () => {
+  test.beforeEach(({ page }) => openGallery(page));
+
+  test("seven lines of text show five and scroll", async ({ page }) => {
+    const field = page.getByTestId("name-field").locator("textarea");
+    const oneLine = await field.evaluate((el) => el.clientHeight);
+    await field.tap();
+    await page.keyboard.insertText("1\n2\n3\n4\n5\n6\n7");
+    const { clientHeight, scrollHeight } = await field.evaluate((el) => ({
+      clientHeight: el.clientHeight,
+      scrollHeight: el.scrollHeight,
+    }));
+    expect(clientHeight - oneLine).toBeCloseTo(4 * 22, -1);
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+  });
+
+  test("the detail sheet opens to 40 % over the dimmed backdrop; the back key closes it", async ({
+    page,
+  }) => {
+    await page.clock.resume();
+    await page.getByRole("button", { name: "详情 40%" }).tap();
+    const sheet = page.getByRole("dialog", { name: "详情" });
+    await expect(sheet).toBeVisible();
+    await expect
+      .poll(async () => Math.round(844 - ((await sheet.boundingBox())?.y ?? 0)), { timeout: 4000 })
+      .toBeCloseTo(0.4 * 844, -1);
+    await expect(page.locator(".kit-sheet-overlay")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.54)");
+    await page.goBack();
+    await expect(sheet).toHaveCount(0, { timeout: 4000 });
+  });
+});

@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef, useState } from "react";
+import { navStack } from "../../nav/navigator";
 import { AssetGenImage } from "../AssetGenImage";
 import { BaseDialog } from "../BaseDialog";
 import { BottomSheet } from "../BottomSheet";
@@ -41,6 +42,17 @@ export function Gallery() {
         <p className="gallery-note" style={{ margin: "4px 16px 0" }} data-testid="log">
           {log}
         </p>
+        <Section title="页面" id="pages">
+          <CommonBtn
+            label="打开子页面"
+            type={BtnType.gray}
+            height={44}
+            onPress={async () => {
+              const result = await navStack.push(<SubPage />);
+              setLog(`子页面关闭: ${String(result)}`);
+            }}
+          />
+        </Section>
         <ButtonsSection />
         <CellsSection />
         <InputsSection />
@@ -51,6 +63,20 @@ export function Gallery() {
         <TextStylesSection />
         <ViewsSection />
         <RefreshSection />
+      </div>
+    </div>
+  );
+}
+
+/** A pushed page whose top bar has no back action of its own: the back button closes the page. */
+function SubPage() {
+  return (
+    <div className="gallery-page" data-testid="sub-page">
+      {CommonUI.getAppBarAllForColor("一个很长很长很长很长很长很长很长很长很长的页面标题")}
+      <div className="gallery-scroll">
+        <div className="gallery-section">
+          <MineCell title="菜单行" onPress={() => {}} />
+        </div>
       </div>
     </div>
   );
@@ -374,7 +400,9 @@ function ImagesSection() {
     <Section title="图片" id="images">
       <div className="gallery-row" style={{ justifyContent: "space-around" }}>
         <div data-testid="avatar-empty">{FadeCacheImage.buildBorder("")}</div>
-        <div data-testid="avatar-broken">{FadeCacheImage.buildBorder("http://127.0.0.1:9/missing.png")}</div>
+        <div data-testid="avatar-broken">
+          {FadeCacheImage.buildBorder("static/images/no-such-picture.png")}
+        </div>
         <div data-testid="avatar-ok">{FadeCacheImage.buildFadeImgWidget(AssetGenImage.typeNet)}</div>
       </div>
       <div className="gallery-row" style={{ marginTop: 12 }}>
