@@ -20,22 +20,6 @@ export function median(values: readonly number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** Runs `setup` (untimed) then `fn` (timed) `repeats` times; returns the median duration. */
-export async function medianOf<T>(
-  repeats: number,
-  setup: () => T | Promise<T>,
-  fn: (state: T) => unknown,
-  teardown?: (state: T) => unknown,
-): Promise<number> {
-  const runs: number[] = [];
-  for (let i = 0; i < repeats; i++) {
-    const state = await setup();
-    runs.push(await time(() => fn(state)));
-    if (teardown) await teardown(state);
-  }
-  return median(runs);
-}
-
 export function formatMs(ms: number): string {
   if (!Number.isFinite(ms)) return "—";
   if (ms >= 100) return `${ms.toFixed(0)} ms`;
@@ -61,4 +45,40 @@ export function printTable(
   console.log(line(header));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));
   for (const r of rows) console.log(line(r));
+}
+
+export interface Variant<T = unknown> {
+  setup?: () => T | Promise<T>;
+  run: (state: T) => unknown;
+  teardown?: (state: T) => unknown;
+}
+
+/** A variant with its own state type, ready to sit in a table of variants. */
+export function variant<T>(v: Variant<T>): Variant {
+  return v as unknown as Variant;
+}
+
+/**
+ * Measures several variants round-robin (a, b, c, a, b, c, ...) so that a drift of the machine's
+ * speed during the run falls on all of them alike; returns each variant's median.
+ */
+export async function interleaved<K extends string>(
+  repeats: number,
+  variants: Record<K, Variant>,
+): Promise<Record<K, number>> {
+  const runs = {} as Record<K, number[]>;
+  for (let r = 0; r < repeats; r++) {
+    for (const name of Object.keys(variants) as K[]) {
+      const v = variants[name];
+      const state = v.setup ? await v.setup() : undefined;
+      const ms = await time(() => v.run(state));
+      if (v.teardown) await v.teardown(state);
+      const list = runs[name] ?? [];
+      list.push(ms);
+      runs[name] = list;
+    }
+  }
+  const out = {} as Record<K, number>;
+  for (const name of Object.keys(runs) as K[]) out[name] = median(runs[name]);
+  return out;
 }

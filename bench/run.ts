@@ -1,0 +1,260 @@
+/**
+ * `npm run bench`: the vault engine side by side with its floor and with better-sqlite3, in one
+ * run, medians of repeated measurements.
+ *
+ *   npm run bench                 full run (a few minutes)
+ *   npm run bench -- --quick      smaller sizes and fewer repeats, to try it out
+ *
+ * Workloads:
+ *   1. open and list a box of 1,000 / 10,000 / 100,000 accounts, against reading the same file and
+ *      computing its CRC-32 (the floor), and against better-sqlite3 opening a table of the same
+ *      records and listing them as Account objects;
+ *   2. 10,000 single saves, each flushed, against better-sqlite3 inserts with synchronous=FULL, one
+ *      transaction each (DELETE journal, the default; WAL as a second row);
+ *   3. save time at small and large box sizes;
+ *   4. replacements that trigger compactions: compaction time per live megabyte.
+ */
+import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { crc32 } from "../src/core/vault";
+import { makeAccounts } from "./data";
+import * as sqlite from "./sqlite";
+import { formatMs, formatRatio, interleaved, median, printTable, time, type Variant, variant } from "./stats";
+import * as vault from "./vault";
+
+const quick = process.argv.includes("--quick");
+const OPEN_SIZES = quick ? [1_000, 10_000] : [1_000, 10_000, 100_000];
+const OPEN_REPEATS = quick ? 3 : 7;
+const SAVES = quick ? 1_000 : 10_000;
+const SAVE_REPEATS = quick ? 3 : 5;
+const SIZE_PROBE_SAVES = 1_000;
+const SIZE_PROBE_BOXES = quick ? [0, 10_000] : [0, 10_000, 100_000];
+
+let root = "";
+let dirCount = 0;
+async function freshDir(): Promise<string> {
+  const dir = join(root, `d${dirCount++}`);
+  await mkdir(dir);
+  return dir;
+}
+
+const summary: string[] = [];
+function target(label: string, met: boolean, detail: string): void {
+  summary.push(`${met ? "met   " : "MISSED"}  ${label}: ${detail}`);
+}
+
+async function openAndList(): Promise<void> {
+  const rows: string[][] = [];
+  for (const size of OPEN_SIZES) {
+    const accounts = makeAccounts(size);
+    const dir = await freshDir();
+    const boxPath = await vault.writeAccountBox(dir, accounts);
+    const dbPath = join(dir, "accounts.db");
+    sqlite.fillDb(dbPath, accounts);
+    const bytes = (await stat(boxPath)).size;
+
+    const check = async (n: number) => {
+      if (n !== size) throw new Error(`listed ${n} of ${size} accounts`);
+    };
+    const readZlib = async () => zlibCrc32(await readFile(boxPath));
+    const readTs = async () => crc32(await readFile(boxPath));
+    const listVault = () => vault.openAndList(dir).then(check);
+    const listLite = () => check(sqlite.openAndList(dbPath).length);
+    // One untimed round of each first, so every side runs warmed up.
+    await readZlib();
+    await readTs();
+    await listVault();
+    await vault.closeVault();
+    await listLite();
+
+    const m = await interleaved(OPEN_REPEATS, {
+      floorZlib: { run: readZlib },
+      floorTs: { run: readTs },
+      engine: { run: listVault, teardown: () => vault.closeVault() },
+      lite: { run: listLite },
+    });
+    const { floorZlib, floorTs, engine, lite } = m;
+    rows.push([
+      size.toLocaleString("en"),
+      `${(bytes / 1e6).toFixed(2)} MB`,
+      formatMs(floorZlib),
+      formatMs(floorTs),
+      formatMs(engine),
+      formatMs(lite),
+      formatRatio(engine / floorTs),
+      formatRatio(engine / floorZlib),
+      formatRatio(engine / lite),
+    ]);
+    if (size === OPEN_SIZES.at(-1)) {
+      target(
+        `open and list ${size.toLocaleString("en")} accounts ≤ 2× read + CRC-32`,
+        engine <= 2 * floorTs,
+        `${formatMs(engine)} = ${formatRatio(engine / floorTs)} the floor with the engine's CRC-32 ` +
+          `(${formatRatio(engine / floorZlib)} with zlib's native one)`,
+      );
+    }
+  }
+  printTable(
+    "Open and list a box of accounts (median)",
+    [
+      "accounts",
+      "file",
+      "read+zlib crc",
+      "read+TS crc",
+      "vault",
+      "sqlite",
+      "vault/floor(TS)",
+      "vault/floor(zlib)",
+      "vault/sqlite",
+    ],
+    rows,
+  );
+}
+
+const noop = () => undefined;
+
+async function singleSaves(): Promise<void> {
+  const accounts = makeAccounts(SAVES, 2);
+  const perSave = (ms: number) => `${((ms / SAVES) * 1000).toFixed(1)} µs`;
+  const lite = (journal: sqlite.JournalMode): Variant<sqlite.SingleInserts> => ({
+    setup: async () => new sqlite.SingleInserts(join(await freshDir(), "a.db"), journal),
+    run: (db) => {
+      for (const a of accounts) db.save(a);
+    },
+    teardown: (db) => db.close(),
+  });
+  const m = await interleaved(SAVE_REPEATS, {
+    store: {
+      setup: async () => vault.openVault(await freshDir()),
+      run: () => vault.storeSaves(accounts),
+      teardown: () => vault.closeVault(),
+    },
+    box: variant({ setup: freshDir, run: (dir: string) => vault.boxSaves(dir, accounts) }),
+    liteDelete: variant(lite("DELETE")),
+    liteWal: variant(lite("WAL")),
+  });
+  const row = (label: string, ms: number) => [
+    label,
+    formatMs(ms),
+    perSave(ms),
+    formatRatio(ms / m.liteDelete),
+    formatRatio(ms / m.liteWal),
+  ];
+  printTable(
+    `${SAVES.toLocaleString("en")} single saves, each flushed (median of ${SAVE_REPEATS})`,
+    ["workload", "total", "per save", "vs sqlite DELETE", "vs sqlite WAL"],
+    [
+      row("vault: AccountsBox.saveAccount (frame + flush, log entry + flush)", m.store),
+      row("vault: box add + flush (engine alone, no log)", m.box),
+      row("sqlite: INSERT, synchronous=FULL, journal DELETE (default)", m.liteDelete),
+      row("sqlite: INSERT, synchronous=FULL, journal WAL", m.liteWal),
+    ],
+  );
+  target(
+    "single flushed saves no slower than better-sqlite3 (default DELETE journal)",
+    m.store <= m.liteDelete,
+    `store ${perSave(m.store)}, engine alone ${perSave(m.box)} per save; ` +
+      `sqlite ${perSave(m.liteDelete)} (DELETE), ${perSave(m.liteWal)} (WAL)`,
+  );
+}
+
+async function saveTimeBySize(): Promise<void> {
+  const extra = makeAccounts(SIZE_PROBE_SAVES, 3);
+  const variants: Record<string, Variant> = {};
+  for (const size of SIZE_PROBE_BOXES) {
+    const base = makeAccounts(size, 4);
+    variants[String(size)] = {
+      setup: async () => {
+        const dir = await freshDir();
+        if (size > 0) await vault.writeAccountBox(dir, base);
+        await vault.openVault(dir);
+      },
+      run: () => vault.storeSaves(extra),
+      teardown: () => vault.closeVault(),
+    };
+  }
+  const m = await interleaved(SAVE_REPEATS, variants);
+  const us = (size: number) => ((m[String(size)] as number) / SIZE_PROBE_SAVES) * 1000;
+  const empty = us(0);
+  printTable(
+    `Save time by box size: ${SIZE_PROBE_SAVES.toLocaleString("en")} × AccountsBox.saveAccount, each flushed (median of ${SAVE_REPEATS})`,
+    ["accounts already in the box", "per save", "vs empty box"],
+    SIZE_PROBE_BOXES.map((size) => [
+      size.toLocaleString("en"),
+      `${us(size).toFixed(1)} µs`,
+      formatRatio(us(size) / empty),
+    ]),
+  );
+  const largest = SIZE_PROBE_BOXES.at(-1) as number;
+  const ratio = us(largest) / empty;
+  target(
+    "save time independent of box size",
+    ratio <= 1.25,
+    `per save in a box of ${largest.toLocaleString("en")} accounts: ${formatRatio(ratio)} the time in an empty box`,
+  );
+}
+
+async function compactions(): Promise<void> {
+  const rows: string[][] = [];
+  const runs: Array<{ live: number; replacements: number; how: string; bulk: boolean }> = [
+    {
+      live: quick ? 2_000 : 10_000,
+      replacements: quick ? 1_000 : 10_000,
+      how: "AccountsBox.updateAccount, each flushed",
+      bulk: false,
+    },
+    ...(quick ? [] : [{ live: 100_000, replacements: 40_000, how: "box put, unflushed (bulk)", bulk: true }]),
+  ];
+  for (const run of runs) {
+    const dir = await freshDir();
+    await vault.writeAccountBox(dir, makeAccounts(run.live, 5));
+    const found: vault.Compaction[] = [];
+    await vault.openVault(dir, vault.compactionTimingFiles(dir, found));
+    const total = await time(() =>
+      run.bulk ? vault.bulkReplacements(run.replacements) : vault.storeReplacements(run.replacements),
+    );
+    await vault.closeVault();
+    if (found.length === 0)
+      throw new Error(`no compaction in ${run.replacements} replacements of ${run.live}`);
+    const msPerMb = median(found.map((c) => c.ms / (c.liveBytes / 1e6)));
+    const liveMb = median(found.map((c) => c.liveBytes / 1e6));
+    rows.push([
+      run.live.toLocaleString("en"),
+      `${run.replacements.toLocaleString("en")} × ${run.how}`,
+      String(found.length),
+      `${liveMb.toFixed(2)} MB`,
+      formatMs(median(found.map((c) => c.ms))),
+      `${msPerMb.toFixed(1)} ms/MB`,
+      formatMs(total),
+    ]);
+  }
+  printTable(
+    "Replace-heavy runs with compactions (median compaction)",
+    ["live accounts", "replacements", "compactions", "live data", "compaction", "per live MB", "whole run"],
+    rows,
+  );
+}
+
+async function main(): Promise<void> {
+  root = await mkdtemp(join(tmpdir(), "vault-bench-"));
+  const cleanUp = () => rm(root, { recursive: true, force: true });
+  process.once("SIGINT", () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+  try {
+    console.log(`vault benchmark${quick ? " (quick)" : ""}: node ${process.version}, temp files in ${root}`);
+    await openAndList();
+    await singleSaves();
+    await saveTimeBySize();
+    await compactions();
+    console.log("\nTargets");
+    for (const line of summary) console.log(`  ${line}`);
+  } finally {
+    await vault.closeVault().catch(noop);
+    await cleanUp();
+  }
+}
+
+await main();
