@@ -239,13 +239,22 @@ test.describe("pull to refresh", () => {
     expect(await statuses()).toEqual(["下拉刷新", "准备刷新", "刷新中...", "刷新完成", "下拉刷新"]);
   });
 
-  test("a short pull does not refresh", async ({ page }) => {
+  test("a short pull, or a sideways swipe that drifts down, does not refresh", async ({ page }) => {
     const frame = page.getByTestId("refresh-frame");
     await frame.scrollIntoViewIfNeeded();
     const box = await frame.boundingBox();
     if (!box) throw new Error("list not laid out");
     const finger = await Finger.on(page);
     await finger.drag(box.x + box.width / 2, box.y + 40, 60);
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId("refresh-count")).toContainText("刷新 0 次");
+
+    const x = box.x + 10;
+    const y = box.y + 40;
+    await finger.down(x, y);
+    for (let i = 1; i <= 20; i++) await finger.move(x + i * 14, y + i * 10);
+    await expect(page.locator('[data-kit="refresh-header"]')).toBeHidden();
+    await finger.up();
     await page.clock.runFor(3000);
     await expect(page.getByTestId("refresh-count")).toContainText("刷新 0 次");
   });

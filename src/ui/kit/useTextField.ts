@@ -62,8 +62,11 @@ export function useTextField<E extends FieldElement>({
     onChange(event: ChangeEvent<E>) {
       const el = event.currentTarget;
       if (composing.current) {
-        // Let the IME edit freely; the controller follows so React keeps the field as it is.
+        // Let the IME edit freely (the limit applies when the text is committed); the controller
+        // follows so React keeps the field as it is.
+        const changed = el.value !== controller.text;
         controller.text = el.value;
+        if (changed) onChanged?.(el.value);
         return;
       }
       commit(el, controller.text, caretBefore.current);

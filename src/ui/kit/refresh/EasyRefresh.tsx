@@ -43,10 +43,17 @@ export interface EasyRefreshProps {
   scrollStyle?: CSSProperties;
 }
 
+/** Movement (px) after which a finger going more sideways than up or down is a swipe, not a pull. */
+const DIRECTION_SLOP = 6;
+
 type PullDirection = "down" | "up";
 
 interface Gesture {
+  startX: number;
+  startY: number;
   lastY: number;
+  /** The finger went sideways first (a swipe, the edge-swipe back): not ours. */
+  sideways?: boolean;
   /** The finger position where the pull began; undefined while the content just scrolls. */
   originY?: number;
   direction?: PullDirection;
@@ -139,14 +146,22 @@ export function EasyRefresh({
     const el = scrollElement;
     if (!el) return;
 
-    const begin = (y: number, pointerId?: number) => {
-      gesture.current = { lastY: y, pointerId };
+    const begin = (x: number, y: number, pointerId?: number) => {
+      gesture.current = { startX: x, startY: y, lastY: y, pointerId };
     };
 
     /** Returns true when the move belongs to a pull (and must not scroll the content). */
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       const g = gesture.current;
-      if (!g) return false;
+      if (!g || g.sideways) return false;
+      if (g.direction === undefined) {
+        const adx = Math.abs(x - g.startX);
+        const ady = Math.abs(y - g.startY);
+        if (adx > ady && adx >= DIRECTION_SLOP) {
+          g.sideways = true;
+          return false;
+        }
+      }
       const dy = y - g.lastY;
       if (g.direction === undefined && dy !== 0) {
         const busy = isBusy(headerRef.current) || isBusy(footerRef.current);
@@ -193,25 +208,26 @@ export function EasyRefresh({
         end();
         return;
       }
-      begin((e.touches[0] as Touch).clientY);
+      const touch = e.touches[0] as Touch;
+      begin(touch.clientX, touch.clientY);
     };
     const onTouchMove = (e: TouchEvent) => {
       const touch = e.touches[0];
       if (!touch || e.touches.length !== 1) return;
-      if (move(touch.clientY) && e.cancelable) e.preventDefault();
+      if (move(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault();
     };
 
     // Mouse drags, for the desktop.
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== "mouse" || e.button !== 0) return;
-      begin(e.clientY, e.pointerId);
+      begin(e.clientX, e.clientY, e.pointerId);
       window.addEventListener("pointermove", onPointerMove);
       window.addEventListener("pointerup", onPointerUp);
       window.addEventListener("pointercancel", onPointerUp);
     };
     const onPointerMove = (e: PointerEvent) => {
       if (gesture.current?.pointerId !== e.pointerId) return;
-      if (move(e.clientY)) e.preventDefault();
+      if (move(e.clientX, e.clientY)) e.preventDefault();
     };
     const onPointerUp = (e: PointerEvent) => {
       if (gesture.current?.pointerId !== e.pointerId) return;
