@@ -33,6 +33,9 @@ async function reopenedNames(files: MemoryBoxFiles): Promise<string[]> {
   return out;
 }
 
+/** Lets the box take up the changes made so far, so that later ones go into another write. */
+const nextTurn = () => Promise.resolve();
+
 async function settle(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -108,17 +111,47 @@ describe("Box index", () => {
 });
 
 describe("Box file jobs", () => {
-  it("runs file work in call order and whenIdle waits for work queued while waiting", async () => {
+  it("writes one synchronous burst of changes with one write and one flush, in call order", async () => {
     const files = createMemoryBoxFiles();
     const { box } = await open(files);
     files.calls.length = 0;
     box.add(t("a"));
     box.flush();
-    const idle = box.whenIdle().then(() => files.calls.slice());
+    box.add(t("b"));
     box.delete(0);
-    box.flush();
-    expect(await idle).toEqual([`write ${BOX}`, `flush ${BOX}`, `write ${BOX}`, `flush ${BOX}`]);
+    await box.flush();
+    expect(files.calls).toEqual([`write ${BOX}`, `flush ${BOX}`]);
     await box.close();
+    expect(await reopenedNames(files)).toEqual(["b"]);
+  });
+
+  it("whenIdle also waits for work queued while it waits", async () => {
+    const files = createMemoryBoxFiles();
+    const { box } = await open(files);
+    files.calls.length = 0;
+    box.add(t("a")).then(() => {
+      box.add(t("b"));
+      box.flush();
+    });
+    await box.whenIdle();
+    expect(files.calls).toEqual([`write ${BOX}`, `write ${BOX}`, `flush ${BOX}`]);
+    expect(names(box)).toEqual(["a", "b"]);
+    await box.close();
+  });
+
+  it("a failed write fails every change of its burst, and only those", async () => {
+    const files = createMemoryBoxFiles();
+    const { box } = await open(files);
+    await box.add(t("kept"));
+    files.failNext("write", { fileName: BOX });
+    const burst = [box.add(t("x")), box.put(0, t("kept2")), box.delete(0)];
+    await nextTurn();
+    const later = box.add(t("later"));
+    expect(await Promise.all(burst.map(settle))).toEqual(Array(3).fill("injected write failure"));
+    expect(await settle(later)).toBe("ok");
+    expect(names(box)).toEqual(["kept", "later"]);
+    await box.close();
+    expect(await reopenedNames(files)).toEqual(["kept", "later"]);
   });
 
   it("cuts a torn failed append off the file, and still cuts it on the next append when that failed too", async () => {
@@ -142,6 +175,7 @@ describe("Box file jobs", () => {
       await box.add(t("v0"));
       files.failNext("write", { fileName: BOX, skip: failing });
       const first = box.put(0, t("v1"));
+      await nextTurn();
       const second = box.put(0, t("v2"));
       const results = [await settle(first), await settle(second)];
       expect(results[failing]).toBe("injected write failure");
@@ -162,6 +196,7 @@ describe("Box file jobs", () => {
     files.failNext("write", { fileName: BOX, times: 2 });
     a.name = "edit1";
     const one = box.put(0, a);
+    await nextTurn();
     a.name = "edit2";
     a.canRemove = false;
     const two = box.put(0, a);
@@ -180,6 +215,7 @@ describe("Box file jobs", () => {
     files.failNext("write", { fileName: BOX });
     const lost = t("lost");
     const failed = box.add(lost);
+    await nextTurn();
     const kept = box.add(t("kept"));
     expect(await settle(failed)).toBe("injected write failure");
     expect(await kept).toBe(1);
@@ -223,6 +259,7 @@ describe("Box compaction", () => {
     // The 61st replacement compacts; the replacement of key 90 queued behind it then fails.
     files.failNext("write", { fileName: BOX, skip: 1 });
     const compacting = box.put(60, t("m60"));
+    await nextTurn();
     const failing = box.put(90, t("lost"));
     await compacting;
     expect(box.deletedEntries).toBe(1);

@@ -3,8 +3,10 @@
  * queue for all file work of the box (appends, flush, clearing, compaction).
  *
  * Every change is applied to the index first, so `values()` right after it sees it; its file job
- * follows in call order. A job that fails puts the index back to what the file holds for the key
- * and rejects its promise. The promises of a box are already marked handled, so a caller may ignore
+ * follows in call order. Changes queued back to back (one synchronous burst, or while a write is
+ * running) go into the file with one write, and the flushes among them with one flush. A write
+ * that fails puts the index back to what the file holds for each of its keys and rejects the
+ * promises of all its changes. The promises of a box are already marked handled, so a caller may ignore
  * them without causing an unhandled rejection; whoever cares (the stores) reports the failure.
  */
 import type { BoxFile, BoxFiles, BoxLock } from "../../platform/ports";
@@ -65,6 +67,32 @@ interface Change<V> {
   next: Change<V> | null;
 }
 
+interface Settles {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+interface AppendJob<V> extends Settles {
+  kind: "append";
+  change: Change<V>;
+  bytes: Uint8Array;
+}
+interface FlushJob extends Settles {
+  kind: "flush";
+}
+interface RunJob extends Settles {
+  kind: "run";
+  run(): Promise<void>;
+}
+type Job<V> = AppendJob<V> | FlushJob | RunJob;
+type JobWork<V> =
+  Omit<AppendJob<V>, keyof Settles> | Omit<FlushJob, keyof Settles> | Omit<RunJob, keyof Settles>;
+
+/** Microtask turns `whenIdle` waits for follow-up work before it calls the box idle. */
+const IDLE_SETTLE_TURNS = 4;
+
+/** Appends queued back to back are written together, up to this many bytes per write. */
+const MAX_BATCH_BYTES = 1 << 22;
+
 const noop = () => {};
 
 function handled<T>(promise: Promise<T>): Promise<T> {
@@ -100,8 +128,9 @@ export class Box<V = unknown> {
 
   private file: BoxFile | null;
   private lock: BoxLock | null;
-  private tail: Promise<void> = Promise.resolve();
-  private queued = 0;
+  private jobs: Job<V>[] = [];
+  private running = false;
+  private idleWaiters: (() => void)[] = [];
   private compacting = false;
   /** Set when the box lost its file (a compaction could not reopen it); every later job fails with it. */
   private broken: unknown = null;
@@ -367,10 +396,7 @@ export class Box<V = unknown> {
 
   /** Asks the file system to put the box file's buffered data on the device. */
   flush(): Promise<void> {
-    return this.enqueue(async () => {
-      this.assertUsable();
-      await (this.file as BoxFile).flush();
-    });
+    return this.schedule({ kind: "flush" });
   }
 
   /** Compacts now, if anything was deleted or replaced. */
@@ -378,9 +404,18 @@ export class Box<V = unknown> {
     return this.enqueue(() => this.compactNow());
   }
 
-  /** Resolves when all file work queued so far (and any queued meanwhile) is done. */
+  /**
+   * Resolves when the box has no file work left: everything queued so far, and whatever was
+   * queued meanwhile (including by callbacks of the promises that just settled), is done.
+   */
   async whenIdle(): Promise<void> {
-    while (this.queued > 0) await this.tail;
+    for (;;) {
+      if (this.running || this.jobs.length > 0)
+        await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+      // Give the callbacks of the last settled promises a few turns to queue follow-up work.
+      for (let turn = 0; turn < IDLE_SETTLE_TURNS; turn++) await null;
+      if (!this.running && this.jobs.length === 0) return;
+    }
   }
 
   /** Finishes queued work, then closes the box file and releases the lock. */
@@ -466,15 +501,6 @@ export class Box<V = unknown> {
 
   // ---- file jobs ----------------------------------------------------------------------------
 
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    this.queued++;
-    const run = this.tail.then(job);
-    this.tail = run.then(noop, noop).then(() => {
-      this.queued--;
-    });
-    return handled(run);
-  }
-
   private assertOpen(): void {
     if (this.closed) throw new BoxClosedError(this.name);
   }
@@ -484,45 +510,130 @@ export class Box<V = unknown> {
     if (this.file === null) throw new BoxClosedError(this.name);
   }
 
+  private enqueue(run: () => Promise<void>): Promise<void> {
+    return this.schedule({ kind: "run", run });
+  }
+
   private enqueueAppend(change: Change<V>, bytes: Uint8Array): Promise<void> {
-    return this.enqueue(async () => {
-      const at = this.writeOffset;
+    return this.schedule({ kind: "append", change, bytes });
+  }
+
+  private schedule(work: JobWork<V>): Promise<void> {
+    let job!: Job<V>;
+    const promise = new Promise<void>((resolve, reject) => {
+      job = { ...work, resolve, reject } as Job<V>;
+    });
+    this.jobs.push(job);
+    if (!this.running) {
+      this.running = true;
+      // Started from a microtask, so the changes of one synchronous burst share one write.
+      queueMicrotask(() => void this.drain());
+    }
+    return handled(promise);
+  }
+
+  private async drain(): Promise<void> {
+    while (this.jobs.length > 0) {
+      const first = this.jobs[0];
+      if (first.kind === "run") {
+        this.jobs.shift();
+        try {
+          await first.run();
+          first.resolve();
+        } catch (error) {
+          first.reject(error);
+        }
+        continue;
+      }
+      // A run of appends and flushes becomes one write and at most one flush.
+      let end = 0;
+      let bytes = 0;
+      while (end < this.jobs.length && this.jobs[end].kind !== "run" && bytes < MAX_BATCH_BYTES) {
+        const job = this.jobs[end];
+        if (job.kind === "append") bytes += job.bytes.length;
+        end++;
+      }
+      await this.runBatch(this.jobs.splice(0, end) as (AppendJob<V> | FlushJob)[]);
+    }
+    this.running = false;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private async runBatch(batch: (AppendJob<V> | FlushJob)[]): Promise<void> {
+    const appends = batch.filter((j): j is AppendJob<V> => j.kind === "append");
+    const flushes = batch.filter((j): j is FlushJob => j.kind === "flush");
+    if (appends.length > 0 && (await this.appendAll(appends))) {
+      // The compaction a write makes due belongs to that write: its promise settles afterwards.
+      await this.compactIfDue();
+      for (const j of appends) j.resolve();
+    }
+    if (flushes.length > 0) {
       try {
         this.assertUsable();
-        const file = this.file as BoxFile;
-        if (this.tailDirty) {
-          await file.truncate(at);
-          this.tailDirty = false;
-        }
-        await file.write(at, bytes);
+        await (this.file as BoxFile).flush();
+        for (const f of flushes) f.resolve();
       } catch (error) {
-        // Back to the old write offset: the file must not keep part of a frame the index forgot.
-        if (this.broken === null && this.file !== null) {
-          await this.file.truncate(at).then(
-            () => {
-              this.tailDirty = false;
-            },
-            () => {
-              this.tailDirty = true;
-            },
-          );
-        }
-        await this.undo(change);
-        throw error;
+        for (const f of flushes) f.reject(error);
       }
-      this.writeOffset = at + bytes.length;
-      const e = change.entry;
-      if (change.deletion) {
+    }
+  }
+
+  /** Appends the frames of `appends` with one write; on failure undoes and rejects them all. */
+  private async appendAll(appends: AppendJob<V>[]): Promise<boolean> {
+    const at = this.writeOffset;
+    let data: Uint8Array;
+    if (appends.length === 1) {
+      data = appends[0].bytes;
+    } else {
+      data = new Uint8Array(appends.reduce((n, j) => n + j.bytes.length, 0));
+      let o = 0;
+      for (const j of appends) {
+        data.set(j.bytes, o);
+        o += j.bytes.length;
+      }
+    }
+    try {
+      this.assertUsable();
+      const file = this.file as BoxFile;
+      if (this.tailDirty) {
+        await file.truncate(at);
+        this.tailDirty = false;
+      }
+      await file.write(at, data);
+    } catch (error) {
+      // Back to the old write offset: the file must not keep part of a frame the index forgot.
+      if (this.broken === null && this.file !== null) {
+        await this.file.truncate(at).then(
+          () => {
+            this.tailDirty = false;
+          },
+          () => {
+            this.tailDirty = true;
+          },
+        );
+      }
+      for (const j of appends) {
+        await this.undo(j.change);
+        j.reject(error);
+      }
+      return false;
+    }
+    let offset = at;
+    for (const j of appends) {
+      const e = j.change.entry;
+      if (j.change.deletion) {
         e.off = -1;
         e.len = 0;
       } else {
-        e.off = at;
-        e.len = bytes.length;
+        e.off = offset;
+        e.len = j.bytes.length;
       }
-      this.unlink(change);
+      offset += j.bytes.length;
+      this.unlink(j.change);
       this.removeEntry(e);
-      await this.compactIfDue();
-    });
+    }
+    this.writeOffset = offset;
+    return true;
   }
 
   /**
