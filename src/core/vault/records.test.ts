@@ -108,6 +108,12 @@ describe("construction defaults", () => {
     expect(() => new Account({ title: "a" } as never)).toThrow('Account needs "account".');
   });
 
+  it("turns into JSON as its fields, also once it is stored in a box", () => {
+    const t = new AccountType({ name: "n", id: 4 });
+    t.stored = { key: 0, box: { self: t } };
+    expect(JSON.parse(JSON.stringify(t))).toEqual({ id: 4, name: "n", icon: "", addTime: "", canRemove: true });
+  });
+
   it("gives the export form with exactly title, account and pwd in that order", () => {
     const a = new Account({ title: "a", account: "b", pwd: "", addTime: "1", mark: "x", type: 1 });
     expect(JSON.stringify(a.toJson())).toBe('{"title":"a","account":"b","pwd":""}');

@@ -50,6 +50,13 @@ export abstract class VaultRecord {
   get key(): BoxKey | undefined {
     return this.stored?.key;
   }
+
+  /** The JSON form: every field by name, in field-number order (never the box reference). */
+  toJSON(): Record<string, string | number | boolean | null> {
+    const out: Record<string, string | number | boolean | null> = {};
+    for (const f of recordFields(this)) out[f.name] = f.value;
+    return out;
+  }
 }
 
 const TYPE_BYTE: Record<FieldKind, number> = {
@@ -221,6 +228,10 @@ function recordClass<const Fs extends readonly FieldDef[]>(kindName: string, fie
     readonly table: FieldTable;
   };
 }
+
+// The field tables. Per row: the stored field number, the member name, its kind, whether a stored
+// body may lack it (`absent`, null in memory), whether construction requires it, and otherwise its
+// construction default. Bodies are written in field-number order, every field every time.
 
 export const ACCOUNT_FIELDS = [
   { no: 0, name: "saveKey", kind: "text", absent: true, required: false, default: "" },
