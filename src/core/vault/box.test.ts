@@ -97,10 +97,14 @@ describe("Box index", () => {
     const bad = Object.assign(t("x"), { name: null });
     expect(() => box.add(bad as unknown as AccountType)).toThrow("AccountType.name must have a value.");
     expect(() => box.put(-1, t("x"))).toThrow(RangeError);
+    expect(() => box.add(t("密\ud800"))).toThrow("lone surrogate");
+    expect(() => box.put("\udc00", t("x"))).toThrow("lone surrogate");
     expect(box.length).toBe(0);
     await box.whenIdle();
     expect(files.bytes(BOX)).toEqual(new Uint8Array(0));
+    await box.add(t("good"));
     await box.close();
+    expect(await reopenedNames(files)).toEqual(["good"]);
   });
 
   it("refuses changes after closing", async () => {

@@ -111,7 +111,13 @@ describe("construction defaults", () => {
   it("turns into JSON as its fields, also once it is stored in a box", () => {
     const t = new AccountType({ name: "n", id: 4 });
     t.stored = { key: 0, box: { self: t } };
-    expect(JSON.parse(JSON.stringify(t))).toEqual({ id: 4, name: "n", icon: "", addTime: "", canRemove: true });
+    expect(JSON.parse(JSON.stringify(t))).toEqual({
+      id: 4,
+      name: "n",
+      icon: "",
+      addTime: "",
+      canRemove: true,
+    });
   });
 
   it("gives the export form with exactly title, account and pwd in that order", () => {

@@ -59,6 +59,14 @@ describe("decodeUtf8", () => {
     );
   });
 
+  it.each([
+    ["a lone high surrogate", "密\ud800码"],
+    ["a lone low surrogate", "\udc00密"],
+    ["swapped halves", "密\udc00\ud800"],
+  ])("refuses to encode %s rather than store a changed text", (_what, text) => {
+    expect(() => encodeUtf8Into(text, new Uint8Array(3 * text.length), 0)).toThrow("lone surrogate");
+  });
+
   it("round-trips every text through encodeUtf8Into", () => {
     fc.assert(
       fc.property(fc.string({ unit: "grapheme", maxLength: 50 }), (text) => {

@@ -122,11 +122,32 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
     target[offset + i] = c;
   }
   if (i === n) return n;
+  // An encoder would turn a lone surrogate into U+FFFD: a password would then be stored changed.
+  if (!isWellFormed(text)) throw new VaultFormatError(LONE_SURROGATE);
   const { written } = encoder.encodeInto(text.slice(i), target.subarray(offset + i));
   return i + written;
 }
 
-/** UTF-8 bytes of a text (lone surrogates become U+FFFD, as every UTF-8 encoder does). */
+const LONE_SURROGATE = "The text holds a lone surrogate code unit, which UTF-8 cannot store.";
+
+function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (native) return native.call(text);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1);
+      if (!(d >= 0xdc00 && d <= 0xdfff)) return false;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** UTF-8 bytes of a text; a text with a lone surrogate is refused. */
 export function utf8Bytes(text: string): Uint8Array {
+  if (!isWellFormed(text)) throw new VaultFormatError(LONE_SURROGATE);
   return encoder.encode(text);
 }

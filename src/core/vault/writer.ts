@@ -155,30 +155,27 @@ export class BoxWriter {
    */
   writeFrame(key: BoxKey, value: unknown, deletion = false): number {
     const start = this.pos;
-    this.ensure(FRAME_LENGTH_BYTES + 1 + INT_KEY_BYTES);
-    this.pos += FRAME_LENGTH_BYTES;
-    if (typeof key === "number") {
-      this.buf[this.pos++] = KeyType.int;
-      this.view.setUint32(this.pos, key, true);
-      this.pos += INT_KEY_BYTES;
-    } else {
-      this.ensure(2 + maxUtf8Bytes(key.length));
-      this.buf[this.pos++] = KeyType.text;
-      const n = encodeUtf8Into(key, this.buf, this.pos + 1);
-      if (n > MAX_TEXT_KEY_BYTES) {
-        this.pos = start;
-        throw new RangeError(`Text keys hold at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8.`);
+    try {
+      this.ensure(FRAME_LENGTH_BYTES + 1 + INT_KEY_BYTES);
+      this.pos += FRAME_LENGTH_BYTES;
+      if (typeof key === "number") {
+        this.buf[this.pos++] = KeyType.int;
+        this.view.setUint32(this.pos, key, true);
+        this.pos += INT_KEY_BYTES;
+      } else {
+        this.ensure(2 + maxUtf8Bytes(key.length));
+        this.buf[this.pos++] = KeyType.text;
+        const n = encodeUtf8Into(key, this.buf, this.pos + 1);
+        if (n > MAX_TEXT_KEY_BYTES)
+          throw new RangeError(`Text keys hold at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8.`);
+        this.buf[this.pos] = n;
+        this.pos += 1 + n;
       }
-      this.buf[this.pos] = n;
-      this.pos += 1 + n;
-    }
-    if (!deletion) {
-      try {
-        this.writeValue(value);
-      } catch (error) {
-        this.pos = start;
-        throw error;
-      }
+      if (!deletion) this.writeValue(value);
+    } catch (error) {
+      // Nothing of a frame that could not be encoded stays in the buffer.
+      this.pos = start;
+      throw error;
     }
     const length = this.pos - start + CHECKSUM_BYTES;
     this.view.setUint32(start, length, true);
