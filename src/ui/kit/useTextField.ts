@@ -1,4 +1,4 @@
-import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, useLayoutEffect, useRef } from "react";
+import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, useRef } from "react";
 import { type TextEditingController, useControllerText } from "./TextEditingController";
 import { applyEdit, type TextInputFormatter } from "./textEdit";
 
@@ -30,29 +30,18 @@ export function useTextField<E extends FieldElement>({
   const composing = useRef(false);
   // Text and caret before the composition started: the limit measures the commit against them.
   const beforeComposition = useRef<{ text: string; caret: number } | null>(null);
-  const pendingCaret = useRef<number | null>(null);
   // Caret before the edit under way, for the formatter's old value.
   const caretBefore = useRef(0);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const caret = pendingCaret.current;
-    pendingCaret.current = null;
-    if (!el || caret === null || document.activeElement !== el) return;
-    if (el.selectionStart !== caret || el.selectionEnd !== caret) el.setSelectionRange(caret, caret);
-  });
 
   function commit(el: FieldElement, oldText: string, oldCaret: number) {
     const raw = { text: el.value, caret: el.selectionEnd ?? el.value.length };
     const next = applyEdit({ text: oldText, caret: oldCaret }, raw, maxLength, formatter);
-    if (next.text !== raw.text || next.caret !== raw.caret) pendingCaret.current = next.caret;
     const changed = next.text !== controller.text;
     controller.text = next.text;
-    // The field may hold more than the controller (a cut paste): draw the controller's text again.
-    if (el.value !== next.text) {
-      el.value = next.text;
-      el.setSelectionRange(next.caret, next.caret);
-    }
+    // The field holds the raw edit (a paste before the cut): put the kept text and the caret in
+    // it now, so the redraw finds nothing to change and leaves the caret where it belongs.
+    if (el.value !== next.text) el.value = next.text;
+    if (next.text !== raw.text || next.caret !== raw.caret) el.setSelectionRange(next.caret, next.caret);
     if (changed) onChanged?.(next.text);
   }
 
