@@ -36,24 +36,24 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   const n = end - start;
   if (n === 0) return "";
   if (n > INLINE_DECODE_MAX_BYTES) return decodeLong(bytes, start, end);
+  // Plain ASCII, the common case: one code unit per byte.
+  const asAscii = unitsOfLength[n];
+  let k = 0;
+  for (; k < n; k++) {
+    const b = bytes[start + k];
+    if (b >= 0x80) break;
+    asAscii[k] = b;
+  }
+  if (k === n) return fromUnits(asAscii);
   // Count the code units: every byte that is not a continuation byte starts one, four-byte
-  // sequences make two. Malformed input is caught by the second pass.
-  let units = 0;
-  let ascii = true;
-  for (let i = start; i < end; i++) {
+  // sequences make two. Malformed input is caught by the decoding pass.
+  let units = k;
+  for (let i = start + k; i < end; i++) {
     const b = bytes[i];
-    if (b >= 0x80) {
-      ascii = false;
-      if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
-    } else {
-      units++;
-    }
+    if (b < 0x80) units++;
+    else if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
   }
   const out = unitsOfLength[units];
-  if (ascii) {
-    for (let i = 0; i < n; i++) out[i] = bytes[start + i];
-    return fromUnits(out);
-  }
   let u = 0;
   let i = start;
   while (i < end) {
