@@ -369,7 +369,7 @@ test.describe("RoundCheckBox and pictures", () => {
     await expect(picture).toHaveAttribute("src", /login_uncheked\.png$/);
   });
 
-  test("FadeCacheImage: the app icon without a url (no request) and after a failed load", async ({
+  test("FadeCacheImage shows the app icon without a url and after a failed load", async ({
     page,
   }) => {
     const empty = page.getByTestId("avatar-empty");
