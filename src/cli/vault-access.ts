@@ -3,18 +3,16 @@
  * records, and the end-of-run wait for every file write.
  */
 import {
-  AccountsBox,
   AccountsTypeBox,
-  BankAccountsBox,
+  type Box,
   checkBox,
   DEFAULT_ACCOUNT_TYPES,
-  OperationRecordsBox,
   onVaultWriteFailure,
   recordFields,
   registerVaultAdapters,
   VAULT_BOX_NAMES,
   VAULT_STORES,
-  type VaultRecord,
+  VaultRecord,
   type VaultWriteFailure,
   whenVaultIdle,
 } from "../core/vault";
@@ -74,14 +72,24 @@ export function categoryIds(): number[] {
   return stored.length > 0 ? stored : DEFAULT_ACCOUNT_TYPES.map((t) => t.id);
 }
 
+/**
+ * The live entries of a box in key order. A value that is not a record (a box file written by
+ * something else) is shown as it is, under "value", rather than failing the whole dump.
+ */
+function dumpBox(box: Box<unknown>): unknown[] {
+  const keys = box.keys();
+  return box
+    .values()
+    .map((value, i) =>
+      value instanceof VaultRecord ? recordJson(value) : { key: keys[i] ?? null, value: value ?? null },
+    );
+}
+
 /** Every live record of the open vault, per box, in key order. Creates nothing. */
-export function dumpVault(): Record<string, RecordJson[]> {
-  return {
-    [AccountsBox.boxName]: AccountsBox.getAllAccount().map(recordJson),
-    [AccountsTypeBox.boxName]: AccountsTypeBox.getAllType().map(recordJson),
-    [BankAccountsBox.boxName]: BankAccountsBox.getAllAccount().map(recordJson),
-    [OperationRecordsBox.boxName]: OperationRecordsBox.getAllAccount().map(recordJson),
-  };
+export function dumpVault(): Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
+  for (const store of VAULT_STORES) out[store.boxName] = dumpBox(store.box as Box<unknown>);
+  return out;
 }
 
 export interface BoxReport {

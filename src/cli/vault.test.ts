@@ -8,7 +8,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AccountsBox, initVault, resetStoresForTests } from "../core/vault";
+import {
+  Account,
+  AccountsBox,
+  defaultRegistry,
+  initVault,
+  registerVaultAdapters,
+  resetStoresForTests,
+} from "../core/vault";
+import { BoxWriter } from "../core/vault/writer";
 import { createNodeBoxFiles } from "../platform/node/box-files";
 
 const TOOL = fileURLToPath(new URL("./vault.ts", import.meta.url));
@@ -253,6 +261,29 @@ describe("accounts", () => {
     const before = await snapshot(dir);
     expect(await refused(command as string, ...args)).toBe(`${message}\n`);
     expect(await snapshot(dir)).toEqual(before);
+  });
+});
+
+describe("dump of a box written by something else", () => {
+  it("prints text keys as texts, after the integer keys, and a value that is no record as it is", async () => {
+    const dir = freshDir();
+    await ok("init", dir);
+    registerVaultAdapters();
+    const writer = new BoxWriter(defaultRegistry);
+    const account = (title: string) =>
+      new Account({ title, account: "a", pwd: "", mark: null, type: 1, addTime: null });
+    writer.writeFrame("note", account("by text key"));
+    writer.writeFrame(7, "just a text");
+    writer.writeFrame(3, account("by integer key"));
+    await writeFile(join(dir, "accountbox.kesto"), writer.take());
+
+    const accounts = (await dump(dir)).AccountBox;
+    expect(accounts.map((a) => [a.key, a.title ?? a.value])).toEqual([
+      [3, "by integer key"],
+      [7, "just a text"],
+      ["note", "by text key"],
+    ]);
+    expect(accounts[0]).toMatchObject({ mark: null, addTime: null, icon: "" });
   });
 });
 
