@@ -53,19 +53,16 @@ export function AccountListPage({ typeId }: { typeId: number }) {
           <VirtualRows accounts={accounts} scrollElement={scrollElement} showNumbers={showNumbers ?? false} />
         ) : (
           accounts.map((account, index) => (
-            <HomeAccountItemWidget
-              key={account.key ?? index}
-              account={account}
-              index={index}
-              showNumbers={showNumbers ?? false}
-            />
+            <div key={account.key ?? `#${index}`} data-last={index === accounts.length - 1}>
+              <HomeAccountItemWidget account={account} index={index} showNumbers={showNumbers ?? false} />
+            </div>
           ))
         )}
       </div>
     );
   }
 
-  function build() {
+  function body() {
     if (loading || showNumbers === undefined) return CommonUI.getLoading();
     if (accounts.length === 0) {
       return CommonUI.getNoData(
@@ -76,7 +73,7 @@ export function AccountListPage({ typeId }: { typeId: number }) {
     }
     return (
       <AccountDetailHost>
-        <div className="acc-list" data-type-id={typeId}>
+        <div className="acc-list">
           {EasyRefreshUtils.getEasyRefresh(
             (scrollElement) => (
               <>
@@ -89,6 +86,14 @@ export function AccountListPage({ typeId }: { typeId: number }) {
           )}
         </div>
       </AccountDetailHost>
+    );
+  }
+
+  function build() {
+    return (
+      <div className="acc-list-page" data-type-id={typeId}>
+        {body()}
+      </div>
     );
   }
 
@@ -119,6 +124,7 @@ function VirtualRows(props: {
         return (
           <div
             key={row.key}
+            data-last={row.index === accounts.length - 1}
             style={{
               position: "absolute",
               top: 0,
