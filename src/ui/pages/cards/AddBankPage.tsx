@@ -256,7 +256,7 @@ export function AddBankPage({ save }: AddBankPageProps) {
         title="选择银行卡"
         header={
           <div className="sheet-header">
-            <h2>选择银行卡</h2>
+            <span className="sheet-title">选择银行卡</span>
           </div>
         }
       >

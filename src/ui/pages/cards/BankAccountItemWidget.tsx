@@ -122,7 +122,8 @@ export function BankAccountItemWidget({ card, index }: BankAccountItemWidgetProp
         onClose={() => setSheetOpen(false)}
         onEdit={() => {
           setSheetOpen(false);
-          void NavigatorUtils.goAddBankPage(card);
+          // Let the sheet give back its history entry before the form takes one.
+          setTimeout(() => void NavigatorUtils.goAddBankPage(card), 0);
         }}
       />
     </>

@@ -42,7 +42,7 @@ export function BankShowDialog({ card, open, onClose, onEdit }: BankShowDialogPr
 
   const header = (
     <div className="sheet-header">
-      <h2>详情</h2>
+      <span className="sheet-title">详情</span>
       <button type="button" className="sheet-edit" onClick={onEdit}>
         <img src={AssetGenImage.homeIconEdit} alt="" width={18} height={18} draggable={false} />
         编辑
