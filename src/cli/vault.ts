@@ -17,6 +17,8 @@ globalThis.console = new Console({ stdout: process.stderr, stderr: process.stder
 
 function finish(code: number, stdout: string): void {
   if (stdout === "") process.exit(code);
+  // A reader that went away (`vault dump DIR | head`) is not a reason to fail with a stack trace.
+  process.stdout.on("error", () => process.exit(code));
   process.stdout.write(stdout, () => process.exit(code));
 }
 
