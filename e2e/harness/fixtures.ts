@@ -108,6 +108,11 @@ export function homeTab(page: Page, label: "全部账号" | "密码生成" | "�
   return homeTabBar(page).getByRole("tab", { name: label });
 }
 
+/** The page on top of the navigator's stack (not one sliding out, not one covered by it). */
+export function topPage(page: Page) {
+  return page.locator(".nav-page.nav-top");
+}
+
 /** The phone's back key: the browser's back button, which the app turns into closing its top layer. */
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: "commit" });
@@ -142,14 +147,16 @@ export async function navDepth(page: Page): Promise<number> {
 }
 
 /**
- * A finger drag across the page, from (fromX, y) to (toX, y) in `steps` moves, through the
- * browser's touch input (Playwright's touchscreen only taps).
+ * A finger drag across the page, from (fromX, y) to (toX, y) in `steps` moves `pauseMs` apart,
+ * through the browser's touch input (Playwright's touchscreen only taps). Without pauses the
+ * drag is a flick.
  */
 export async function swipe(
   page: Page,
   from: { x: number; y: number },
   toX: number,
   steps = 8,
+  pauseMs = 0,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -160,6 +167,7 @@ export async function swipe(
     for (let i = 1; i <= steps; i++) {
       const x = from.x + ((toX - from.x) * i) / steps;
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: from.y }] });
+      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   } finally {

@@ -59,7 +59,7 @@ export class NavStack {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   /** The push made in the frame being drawn, to swallow the second of a double tap. */
-  private framePush: { type: unknown; result: Promise<unknown> } | undefined;
+  private framePush: { element: ReactNode; result: Promise<unknown> } | undefined;
 
   constructor(private readonly clock: FrameClock = defaultClock) {}
 
@@ -101,25 +101,22 @@ export class NavStack {
   }
 
   /**
-   * Pushes a page above everything. A second push of the same kind of page in the same frame
-   * (a double tap) is not pushed again; it shares the first push's result.
+   * Pushes a page above everything. The same page with the same arguments pushed again in the
+   * same frame (a double tap) is not pushed twice; the second push shares the first one's result.
    */
   push(element: ReactNode, transition: PageTransition = "slide"): Promise<unknown> {
-    const type = elementType(element);
-    if (this.framePush && type !== undefined && this.framePush.type === type) return this.framePush.result;
+    if (this.framePush && samePage(this.framePush.element, element)) return this.framePush.result;
     const { layer, result } = this.makePage(element, transition);
     if (this.snapshot.layers.length === 0) {
       this.commit({ layers: [layer], leaving: this.snapshot.leaving });
     } else {
       this.commit({ layers: [...this.snapshot.layers, layer], leaving: this.snapshot.leaving });
     }
-    if (type !== undefined) {
-      const mark = { type, result };
-      this.framePush = mark;
-      this.clock.nextFrame(() => {
-        if (this.framePush === mark) this.framePush = undefined;
-      });
-    }
+    const mark = { element, result };
+    this.framePush = mark;
+    this.clock.nextFrame(() => {
+      if (this.framePush === mark) this.framePush = undefined;
+    });
     return result;
   }
 
@@ -255,7 +252,24 @@ function settleLayer(layer: Layer, value: unknown): void {
   if (layer.kind !== "back") layer.settle(value);
 }
 
-function elementType(element: ReactNode): unknown {
-  if (element && typeof element === "object" && "type" in element) return (element as { type: unknown }).type;
-  return undefined;
+interface ElementLike {
+  type: unknown;
+  key: unknown;
+  props: Record<string, unknown>;
+}
+
+function asElement(node: ReactNode): ElementLike | undefined {
+  return node && typeof node === "object" && "type" in node && "props" in node
+    ? (node as ElementLike)
+    : undefined;
+}
+
+/** Same component, same key, and props that are the same values one by one. */
+function samePage(a: ReactNode, b: ReactNode): boolean {
+  const x = asElement(a);
+  const y = asElement(b);
+  if (!x || !y || x.type !== y.type || x.key !== y.key) return false;
+  const keys = Object.keys(x.props);
+  if (keys.length !== Object.keys(y.props).length) return false;
+  return keys.every((k) => Object.is(x.props[k], y.props[k]));
 }

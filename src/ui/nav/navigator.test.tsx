@@ -86,17 +86,7 @@ function Page(_props: { name: string }) {
 function Other() {
   return null;
 }
-/** Each name is its own kind of page, so pushing "a" then "b" is not taken for a double tap. */
-const kinds = new Map<string, (props: { name: string }) => null>();
-const page = (name: string) => {
-  let Kind = kinds.get(name);
-  if (!Kind) {
-    // biome-ignore lint/correctness/noComponentHookFactories: made once per name and kept; never drawn
-    Kind = (_props: { name: string }) => null;
-    kinds.set(name, Kind);
-  }
-  return <Kind name={name} />;
-};
+const page = (name: string) => <Page name={name} />;
 
 function setup() {
   const win = new FakeWindow();
@@ -308,11 +298,18 @@ describe("pushing and popping", () => {
     const b = stack.push(<Page name="a" />);
     expect(b).toBe(a);
     expect(stack.pages()).toHaveLength(2);
-    stack.push(<Other />);
-    expect(stack.pages()).toHaveLength(3);
     frames.endFrame();
     stack.push(<Page name="a" />);
-    expect(stack.pages()).toHaveLength(4);
+    expect(stack.pages()).toHaveLength(3);
+  });
+
+  it("two different pages pushed in one frame are both pushed", () => {
+    const { stack } = setup();
+    stack.push(<Page name="a" />);
+    stack.push(<Page name="b" />);
+    stack.push(<Other />);
+    stack.push(<Page key="k" name="b" />);
+    expect(stack.pages()).toHaveLength(5);
   });
 
   it("never pops the root", () => {

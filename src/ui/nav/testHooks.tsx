@@ -20,6 +20,8 @@ export interface TestHooks {
   pushProbe(name: string): void;
   results: Record<string, { value: unknown }>;
   depth(): number;
+  /** The layers from the root up: "page:<component name>", "modal", "back". */
+  layers(): string[];
   overlay: { showToast: typeof showToast; showLoading: typeof showLoading; hideLoading: typeof hideLoading };
 }
 
@@ -42,6 +44,12 @@ export function installTestHooks(): void {
       });
     },
     depth: () => navStack.depth(),
+    layers: () =>
+      navStack.getSnapshot().layers.map((layer) => {
+        if (layer.kind !== "page") return layer.kind;
+        const type = (layer.element as { type?: { name?: string } } | null)?.type;
+        return `page:${type?.name ?? "?"}`;
+      }),
     overlay: { showToast, showLoading, hideLoading },
   };
 }

@@ -5,6 +5,7 @@ import { ExitDialog } from "../../kit/ExitDialog";
 import { showDialog } from "../../kit/showDialog";
 import { useBackKey } from "../../nav/hooks";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
+import { PageErrorBoundary } from "../../nav/PageErrorBoundary";
 import { useServices } from "../../services";
 import { HomeTabBar } from "./HomeTabBar";
 import { showLoginDialog } from "./loginPrompt";
@@ -52,7 +53,8 @@ export function HomeRootPage() {
   return (
     <div className="home-root">
       <div className="home-tab-page" key={current}>
-        {tab?.page()}
+        {/* A tab page that fails to draw keeps the bar usable. */}
+        <PageErrorBoundary>{tab?.page()}</PageErrorBoundary>
       </div>
       <HomeTabBar current={current} onSelect={setCurrent} />
     </div>
