@@ -42,15 +42,8 @@ interface Command {
 const DIR = { name: "DIR", kind: "text" } as const;
 const KEY = { name: "KEY", kind: "key" } as const;
 
-/** The account form's text rows hold at most this many characters. */
+/** The account form's text rows hold at most this many characters (UTF-16 units, as the app counts). */
 const FORM_FIELD_LIMIT = 20;
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-function characterCount(text: string): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
-  return n;
-}
 
 const FORM_OPTIONS = { title: "text", account: "text", pwd: "text", mark: "text", type: "int" } as const;
 type FormOption = "title" | "account" | "pwd" | "mark";
@@ -74,7 +67,7 @@ function checkForm(form: AccountForm, given: Partial<Record<FormOption, string>>
   const invalid = accountFormError(form);
   if (invalid !== null) throw new CliError(invalid);
   for (const [name, text] of Object.entries(given)) {
-    if (characterCount(text) > FORM_FIELD_LIMIT) {
+    if (text.length > FORM_FIELD_LIMIT) {
       throw new CliError(`--${name} is longer than ${FORM_FIELD_LIMIT} characters`);
     }
   }

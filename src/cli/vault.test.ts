@@ -228,7 +228,8 @@ describe("accounts", () => {
   });
 
   it("a title of blanks and a 20-character text are accepted as the form accepts them", async () => {
-    const twenty = `${"密".repeat(19)}👍🏽`; // the last one is a single character of four code units
+    // Lengths count UTF-16 units, as the app's text fields do: the emoji counts two.
+    const twenty = `${"密".repeat(18)}😀`;
     const key = await ok("add-account", dir, "--title", "  ", "--account", "a", "--pwd", twenty);
     const saved = (await dump(dir)).AccountBox.find((a) => a.key === key);
     expect(saved).toMatchObject({ title: "  ", pwd: twenty });
@@ -251,6 +252,7 @@ describe("accounts", () => {
     [["edit-account", "@1", "--account", ""], "请输入账号"],
     [["edit-account", "@1", "--type", "6"], "no category with id 6 (known: 1, 2, 3, 4, 5)"],
     [["edit-account", "@1", "--pwd", "p".repeat(21)], "--pwd is longer than 20 characters"],
+    [["edit-account", "@1", "--title", `${"密".repeat(19)}😀`], "--title is longer than 20 characters"],
     [["edit-account", "@99", "--title", "x"], "no account with key 99"],
     [["delete-account", "@99"], "no account with key 99"],
     [["delete-account", "@0"], "no account with key 0"],
