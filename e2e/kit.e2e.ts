@@ -369,9 +369,7 @@ test.describe("RoundCheckBox and pictures", () => {
     await expect(picture).toHaveAttribute("src", /login_uncheked\.png$/);
   });
 
-  test("FadeCacheImage shows the app icon without a url and after a failed load", async ({
-    page,
-  }) => {
+  test("FadeCacheImage shows the app icon without a url and after a failed load", async ({ page }) => {
     const empty = page.getByTestId("avatar-empty");
     await expect(empty.locator("img")).toHaveCount(1);
     await expect(empty.locator("img")).toHaveAttribute("src", /static\/images\/ic_launcher\.png$/);
