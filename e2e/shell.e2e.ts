@@ -197,6 +197,31 @@ test.describe("login events", () => {
     await expect.poll(() => navDepth(page)).toBe(2);
   });
 
+  test("a login request shows the login prompt once, whose 登录 opens the login page", async ({ page }) => {
+    await openApp(page);
+    await fireEvent(page, "GoLoginEvent");
+    await fireEvent(page, "GoLoginEvent");
+    const prompt = page.getByRole("dialog", { name: "请登录" });
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toHaveCount(1);
+    await prompt.getByRole("button", { name: "登录" }).tap();
+    await expect(prompt).toBeHidden();
+    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    expect(await navDepth(page)).toBe(1);
+  });
+
+  test("the back key closes the login prompt and keeps the shell", async ({ page }) => {
+    await openApp(page);
+    await fireEvent(page, "GoLoginEvent");
+    const prompt = page.getByRole("dialog", { name: "请登录" });
+    await expect(prompt).toBeVisible();
+    await pressBack(page);
+    await expect(prompt).toBeHidden();
+    expect(await navDepth(page)).toBe(0);
+    await fireEvent(page, "GoLoginEvent");
+    await expect(prompt).toBeVisible();
+  });
+
   test("a login prints its value and opens nothing", async ({ page }) => {
     await openApp(page);
     await fireEvent(page, "LoginEvent", true);

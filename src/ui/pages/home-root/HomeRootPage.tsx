@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { GoLoginEvent, LoginEvent, TabChangeEvent } from "../../../core/events";
 import { useEvent } from "../../hooks/useEvent";
+import { CommonUI } from "../../kit/CommonUI";
 import { ExitDialog } from "../../kit/ExitDialog";
 import { showDialog } from "../../kit/showDialog";
 import { useBackKey } from "../../nav/hooks";
@@ -8,7 +9,6 @@ import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { PageErrorBoundary } from "../../nav/PageErrorBoundary";
 import { useServices } from "../../services";
 import { HomeTabBar } from "./HomeTabBar";
-import { showLoginDialog } from "./loginPrompt";
 import { homeTabs } from "./tabs";
 import "./home-root.css";
 
@@ -21,6 +21,7 @@ export function HomeRootPage() {
   const [current, setCurrent] = useState(0);
   const { appWindow } = useServices();
   const exitShown = useRef(false);
+  const loginPromptShown = useRef(false);
 
   useEvent(LoginEvent, (event) => {
     console.log(`event.isLogin: ${event.isLogin}`);
@@ -35,7 +36,12 @@ export function HomeRootPage() {
     setCurrent(event.index);
   });
   useEvent(GoLoginEvent, () => {
-    void showLoginDialog();
+    // Several requests refused at once ask once: one prompt at a time.
+    if (loginPromptShown.current) return;
+    loginPromptShown.current = true;
+    void CommonUI.showLoginDialog().finally(() => {
+      loginPromptShown.current = false;
+    });
   });
 
   const _dialogExitApp = () => {
