@@ -94,6 +94,19 @@ test.describe("pushed pages", () => {
     await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toBeVisible();
   });
 
+  test("after a reload on a pushed page the app starts on the shell, and back asks to leave", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await pushProbe(page, "A");
+    await pushProbe(page, "B");
+    await page.reload();
+    await expect(homeTabBar(page)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => history.state?.mixiaPos)).toBe(0);
+    await pressBack(page);
+    await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toBeVisible();
+  });
+
   test("a double tap pushes the page once, and the back key still lands on the shell", async ({ page }) => {
     await openApp(page);
     await testHooks(page);

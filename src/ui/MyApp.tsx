@@ -20,7 +20,8 @@ export function MyApp({ services }: { services: Services }) {
   useState(() => {
     LogUtil.init();
     navStack.setRoot(resolveRoute(Routes.initialRoute));
-    if (AppSettings.testHooks) void import("./nav/testHooks").then((hooks) => hooks.installTestHooks());
+    if (AppSettings.testHooks)
+      void import("./nav/testHooks").then((hooks) => hooks.installTestHooks(services));
     return true;
   });
   console.log("init ...,,,,");

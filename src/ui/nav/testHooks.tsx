@@ -1,5 +1,6 @@
 import { useState } from "react";
 import * as events from "../../core/events";
+import type { Services } from "../../platform/ports";
 import { hideLoading, showLoading } from "../overlay/loading";
 import { showToast } from "../overlay/toast";
 import { useRoute } from "./hooks";
@@ -22,6 +23,8 @@ export interface TestHooks {
   depth(): number;
   /** The layers from the root up: "page:<component name>", "modal", "back". */
   layers(): string[];
+  /** The platform services the app root was given. */
+  services: Services;
   overlay: { showToast: typeof showToast; showLoading: typeof showLoading; hideLoading: typeof hideLoading };
 }
 
@@ -31,7 +34,7 @@ declare global {
   }
 }
 
-export function installTestHooks(): void {
+export function installTestHooks(services: Services): void {
   const results: TestHooks["results"] = {};
   window.__mixia = {
     events,
@@ -50,6 +53,7 @@ export function installTestHooks(): void {
         const type = (layer.element as { type?: { name?: string } } | null)?.type;
         return `page:${type?.name ?? "?"}`;
       }),
+    services,
     overlay: { showToast, showLoading, hideLoading },
   };
 }
