@@ -29,6 +29,8 @@ const OPEN_SIZES = quick ? [1_000, 10_000] : [1_000, 10_000, 100_000];
 const OPEN_REPEATS = quick ? 3 : 7;
 const SAVES = quick ? 1_000 : 10_000;
 const SAVE_REPEATS = quick ? 3 : 5;
+/** The size probe is short, so it needs more rounds for a steady median. */
+const SIZE_PROBE_REPEATS = quick ? 3 : 9;
 const SIZE_PROBE_SAVES = 1_000;
 const SIZE_PROBE_BOXES = quick ? [0, 10_000] : [0, 10_000, 100_000];
 
@@ -175,11 +177,11 @@ async function saveTimeBySize(): Promise<void> {
       teardown: () => vault.closeVault(),
     };
   }
-  const m = await interleaved(SAVE_REPEATS, variants);
+  const m = await interleaved(SIZE_PROBE_REPEATS, variants);
   const us = (size: number) => ((m[String(size)] as number) / SIZE_PROBE_SAVES) * 1000;
   const empty = us(0);
   printTable(
-    `Save time by box size: ${SIZE_PROBE_SAVES.toLocaleString("en")} × AccountsBox.saveAccount, each flushed (median of ${SAVE_REPEATS})`,
+    `Save time by box size: ${SIZE_PROBE_SAVES.toLocaleString("en")} × AccountsBox.saveAccount, each flushed (median of ${SIZE_PROBE_REPEATS})`,
     ["accounts already in the box", "per save", "vs empty box"],
     SIZE_PROBE_BOXES.map((size) => [
       size.toLocaleString("en"),
