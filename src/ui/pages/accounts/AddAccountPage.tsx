@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import {
   type AccountForm,
   ADD_CHIP_ID,
@@ -51,13 +51,6 @@ export function AddAccountPage({ save }: { save?: Account }) {
   const _loadType = useCallback(() => setTypes(readChips()), []);
   // A write that failed is undone in the store; show the chips as they now are.
   useEvent(AccountsReloadAll, _loadType);
-
-  useEffect(
-    () => () => {
-      for (const controller of [title, account, pwd, mark]) controller.dispose();
-    },
-    [title, account, pwd, mark],
-  );
 
   function form(): AccountForm {
     return { title: title.text, account: account.text, pwd: pwd.text, mark: mark.text };

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import { isRemovable, newTypeError, nextTypeId } from "../../../core/accounts";
 import { eventBus, ModifyAccountType } from "../../../core/events";
 import { AccountsBox, AccountsTypeBox, AccountType } from "../../../core/vault";
@@ -27,7 +27,6 @@ export function AddTypePage() {
 
   const reread = useCallback(() => setTypes(AccountsTypeBox.getAllType()), []);
   useEvent(AccountsReloadAll, reread);
-  useEffect(() => () => name.dispose(), [name]);
 
   function add() {
     const text = name.text;
