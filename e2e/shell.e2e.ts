@@ -249,6 +249,31 @@ test.describe("toasts and loading", () => {
     }
   });
 
+  test("a toast over the top bar lets a tap through to the back button under it", async ({ page }) => {
+    await openApp(page);
+    await testHooks(page);
+    await page.evaluate(() => window.__mixia?.pushProbe("页"));
+    await expect(page.locator(".nav-page.nav-top.nav-settled")).toHaveCount(1);
+    await page.evaluate(() => window.__mixia?.overlay.showToast.error("请输入标题"));
+    const toast = page.locator("[data-sonner-toast]", { hasText: "请输入标题" });
+    await expect(toast).toBeVisible();
+    const back = page.locator(".nav-page.nav-top").getByRole("button", { name: "返回", exact: true });
+    const backBox = await back.boundingBox();
+    if (!backBox) throw new Error("no back button on screen");
+    const x = backBox.x + backBox.width / 2;
+    const y = backBox.y + backBox.height / 2;
+    // Once it has slid in, the toast does cover the button's centre.
+    await expect
+      .poll(async () => {
+        const box = await toast.boundingBox();
+        return box !== null && x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+      })
+      .toBe(true);
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => navDepth(page)).toBe(0);
+    await expect(toast).toBeVisible();
+  });
+
   test("the loading indicator covers the pages until it is hidden", async ({ page }) => {
     await openApp(page);
     await testHooks(page);
