@@ -414,4 +414,27 @@ test.describe("NameInputWdiget and BottomSheet", () => {
     await page.goBack();
     await expect(sheet).toHaveCount(0, { timeout: 4000 });
   });
+
+  test("a double tap on the opener leaves the sheet open; a later tap on the backdrop closes it", async ({
+    page,
+  }) => {
+    await page.clock.resume();
+    const opener = page.getByRole("button", { name: "详情 40%" });
+    await opener.scrollIntoViewIfNeeded();
+    const box = await opener.boundingBox();
+    if (!box) throw new Error("no opener on screen");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    const sheet = page.getByRole("dialog", { name: "详情" });
+    // The second tap of the double tap falls on the backdrop that is now under the finger.
+    await expect
+      .poll(() => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className ?? "", { x, y }))
+      .toContain("kit-sheet-overlay");
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(1000);
+    await expect(sheet).toBeVisible();
+    await page.touchscreen.tap(x, y);
+    await expect(sheet).toHaveCount(0, { timeout: 4000 });
+  });
 });

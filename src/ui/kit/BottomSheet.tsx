@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Drawer } from "vaul";
 import { useBackLayer, useLayerContainer } from "../nav";
 import "./kit.css";
@@ -18,6 +18,12 @@ export interface BottomSheetProps {
   children?: ReactNode;
 }
 
+/**
+ * A tap on the backdrop this soon after the sheet opened is the second half of a double tap on
+ * whatever opened it (the backdrop appears under the finger at once), not a wish to close it.
+ */
+const SECOND_TAP_MS = 400;
+
 /** A modal bottom sheet with snap points over a 54 % black backdrop, with rounded top corners. */
 export function BottomSheet({
   open,
@@ -31,6 +37,12 @@ export function BottomSheet({
   const container = useLayerContainer();
   const [snap, setSnap] = useState<number | string | null>(snapPoints[0] ?? null);
   useBackLayer(open, onClose);
+
+  const openedAt = useRef(0);
+  useLayoutEffect(() => {
+    if (open) openedAt.current = performance.now();
+  }, [open]);
+  const keepOpen = () => !closeOnBackdrop || performance.now() - openedAt.current < SECOND_TAP_MS;
 
   // Each opening starts at the first resting height.
   const first = snapPoints[0] ?? null;
@@ -55,13 +67,17 @@ export function BottomSheet({
         <Drawer.Overlay
           className="kit-sheet-overlay"
           style={{ zIndex: 900 }}
-          onClick={closeOnBackdrop ? undefined : (event) => event.stopPropagation()}
+          onClick={(event) => {
+            if (keepOpen()) event.stopPropagation();
+          }}
         />
         <Drawer.Content
           className="kit-sheet"
           style={{ zIndex: 901 }}
           aria-describedby={undefined}
-          onPointerDownOutside={closeOnBackdrop ? undefined : (event) => event.preventDefault()}
+          onPointerDownOutside={(event) => {
+            if (keepOpen()) event.preventDefault();
+          }}
         >
           <Drawer.Title
             style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}
