@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { consoleLines, expect, openApp, swipe, test, topPage } from "./harness/fixtures";
 
 // The accounts tab, its lists and items, the detail sheet, the account form and the category page,
 // driven through the screen; the stores are read (and, for set-ups, written) through the test
@@ -25,8 +26,6 @@ const DEFAULT_TYPES_LOG: LogEntry[] = ["游戏", "App", "邮箱", "网站", "其
   account,
 }));
 
-/** The page on top of the stack (pages below it are inert). */
-const topPage = (page: Page) => page.locator(".nav-page:not([inert]):not(.nav-leaving)");
 const tabs = (page: Page) => page.locator(".acc-tabs [role=tab]");
 const selectedTab = (page: Page) => page.locator(".acc-tabs [role=tab][aria-selected=true]");
 /** The list of the selected tab. */
@@ -44,14 +43,16 @@ const button = (page: Page, name: string) => topPage(page).getByRole("button", {
 /** The test build's handle on the stores, defined in the page by `beforeEach` (use inside `page.evaluate`). */
 declare function handle(): NonNullable<Window["__mixiaAccounts"]>;
 
-function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  return lines;
+/** A fresh install, on Playwright's clock (it skips the buttons' 800 ms throttle and the toasts). */
+async function start(page: Page): Promise<void> {
+  await openApp(page, { clock: true });
+  await expect(page.getByRole("heading", { name: "我的全部账号" })).toBeVisible();
+  await expect(tabs(page).first()).toHaveText("全部");
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto("./");
+/** Starts the app again on what it has stored. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
   await expect(page.locator("html[data-startup=ready]")).toHaveCount(1);
   await expect(page.getByRole("heading", { name: "我的全部账号" })).toBeVisible();
   await expect(tabs(page).first()).toHaveText("全部");
@@ -90,9 +91,9 @@ async function storeAccounts(page: Page, accounts: SeedAccount[]): Promise<void>
 
 /** Seeds accounts and starts the app again, so every list reads them at its start. */
 async function openAppWith(page: Page, accounts: SeedAccount[]): Promise<void> {
-  await openApp(page);
+  await start(page);
   await storeAccounts(page, accounts);
-  await openApp(page);
+  await restart(page);
 }
 
 async function operationLog(page: Page): Promise<LogEntry[]> {
@@ -149,7 +150,6 @@ async function fillForm(page: Page, values: Partial<Record<"标题" | "账号" |
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.install();
   await page.addInitScript(() => {
     (globalThis as { handle?: unknown }).handle = () => {
       const found = window.__mixiaAccounts;
@@ -163,7 +163,7 @@ test.describe("accounts tab", () => {
   test("a new install shows six tabs with 全部 selected, every list empty, and five logged categories", async ({
     page,
   }) => {
-    await openApp(page);
+    await start(page);
     await expect(tabs(page)).toHaveText(DEFAULT_TABS);
     await expect(selectedTab(page)).toHaveText("全部");
     for (const name of DEFAULT_TABS) {
@@ -173,7 +173,7 @@ test.describe("accounts tab", () => {
     expect(await operationLog(page)).toEqual(DEFAULT_TYPES_LOG);
 
     // A second start creates no categories again.
-    await openApp(page);
+    await restart(page);
     expect(await operationLog(page)).toEqual(DEFAULT_TYPES_LOG);
   });
 
@@ -192,18 +192,42 @@ test.describe("accounts tab", () => {
   });
 
   test("swiping the list area sideways moves the tab selection with it", async ({ page }) => {
-    await openApp(page);
-    const pager = page.locator(".acc-pager");
-    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }));
-    await expect(selectedTab(page)).toHaveText("邮箱");
-    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await start(page);
+    await swipe(page, { x: 330, y: 500 }, 40, 8);
     await expect(selectedTab(page)).toHaveText("游戏");
+    await expect(shownList(page).getByText("暂时还没有账户密码记录~")).toBeVisible();
+    await swipe(page, { x: 330, y: 500 }, 40, 8);
+    await expect(selectedTab(page)).toHaveText("App");
+    await swipe(page, { x: 60, y: 500 }, 350, 8);
+    await expect(selectedTab(page)).toHaveText("游戏");
+  });
+
+  test("a second tap while the pager still slides to the first one wins", async ({ page }) => {
+    await openAppWith(page, [{ title: "全部里的", account: "a", type: 1 }]);
+    // Both taps before the pager has moved at all.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const pills = [...document.querySelectorAll<HTMLElement>(".acc-tabs [role=tab]")];
+          pills.at(-1)?.click();
+          queueMicrotask(() =>
+            requestAnimationFrame(() => {
+              pills[0]?.click();
+              done();
+            }),
+          );
+        }),
+    );
+    await page.clock.fastForward(1000);
+    await expect(selectedTab(page)).toHaveText("全部");
+    await expect(page.locator(".acc-pager")).toHaveJSProperty("scrollLeft", 0);
+    await expect(itemTitles(shownList(page))).toHaveText(["全部里的"]);
   });
 
   test("the empty view: a blank tap reloads the list, 去添加 opens the form in add mode", async ({
     page,
   }) => {
-    await openApp(page);
+    await start(page);
     await storeAccounts(page, [{ title: "悄悄存入", account: "x", type: 1 }]);
     await expect(itemTitles(shownList(page))).toHaveCount(0);
     await shownList(page)
@@ -255,7 +279,7 @@ test.describe("account items and the detail sheet", () => {
     await expect(itemSecondLines(shownList(page))).toHaveText(["me@corp.cn"]);
 
     await page.evaluate(() => localStorage.setItem("mixia.pref.config_listShowAccount", "b:0"));
-    await openApp(page);
+    await restart(page);
     await expect(itemTitles(shownList(page))).toHaveText(["工作邮箱"]);
     await expect(itemSecondLines(shownList(page))).toHaveText(["**** ****"]);
     // The sheet and the copy text still hold everything in clear.
@@ -331,8 +355,7 @@ test.describe("account form", () => {
   test("adding saves what was typed, logs it, closes, and reloads 全部 and the account's own list only", async ({
     page,
   }) => {
-    const lines = collectConsole(page);
-    await openApp(page);
+    await start(page);
     // Start the 邮箱 and 网站 lists, then slip a 网站 account into the store behind their backs.
     await selectTab(page, "邮箱");
     await selectTab(page, "网站");
@@ -342,7 +365,7 @@ test.describe("account form", () => {
     await page.getByRole("button", { name: "添加账号" }).click();
     await fillForm(page, { 标题: "QQ邮箱", 账号: "10001@qq.com", 密码: "p@ss", 备注: "主邮箱" });
     await button(page, "邮箱").click();
-    const before = lines.length;
+    const before = consoleLines(page).length;
     await button(page, "立即添加").click();
 
     await expect(toast(page, "success", "保存成功")).toBeVisible();
@@ -353,7 +376,12 @@ test.describe("account form", () => {
     // The 网站 list heard the event but it was not about its category: it still shows what it had.
     await expect(listOf(page, 4).getByText("暂时还没有账户密码记录~")).toHaveCount(1);
     await expect
-      .poll(() => lines.slice(before).filter((l) => l === "reload type for account").length)
+      .poll(
+        () =>
+          consoleLines(page)
+            .slice(before)
+            .filter((l) => l === "reload type for account").length,
+      )
       .toBe(3);
 
     const [saved] = await storedAccounts(page).then((all) => all.filter((a) => a.title === "QQ邮箱"));
@@ -380,7 +408,7 @@ test.describe("account form", () => {
     test(`the form refuses ${JSON.stringify(typed)} with ${message} and keeps what was typed`, async ({
       page,
     }) => {
-      await openApp(page);
+      await start(page);
       await page.getByRole("button", { name: "添加账号" }).click();
       await fillForm(page, { ...typed, 密码: "kept" });
       await button(page, "立即添加").click();
@@ -393,7 +421,7 @@ test.describe("account form", () => {
   }
 
   test("a title of blanks is a title; without a chip tapped the account is a 游戏 one", async ({ page }) => {
-    await openApp(page);
+    await start(page);
     await page.getByRole("button", { name: "添加账号" }).click();
     await expect(button(page, "游戏")).toHaveAttribute("aria-pressed", "true");
     await fillForm(page, { 标题: "   ", 账号: "a" });
@@ -405,7 +433,7 @@ test.describe("account form", () => {
   });
 
   test("every row keeps 20 characters of a longer paste", async ({ page }) => {
-    await openApp(page);
+    await start(page);
     await page.getByRole("button", { name: "添加账号" }).click();
     const thirty = "abcdefghij0123456789ABCDEFGHIJ";
     for (const label of ["标题", "账号", "密码", "备注"]) {
@@ -485,7 +513,7 @@ test.describe("account form", () => {
   });
 
   test("a category added through 添加分类 appears before it, the selection unchanged", async ({ page }) => {
-    await openApp(page);
+    await start(page);
     await page.getByRole("button", { name: "添加账号" }).click();
     await fillForm(page, { 标题: "还在" });
     await button(page, "邮箱").click();
@@ -504,7 +532,7 @@ test.describe("account form", () => {
   });
 
   test("a tap on the page background drops the focus of the field", async ({ page }) => {
-    await openApp(page);
+    await start(page);
     await page.getByRole("button", { name: "添加账号" }).click();
     await field(page, "账号").focus();
     await topPage(page)
@@ -516,7 +544,7 @@ test.describe("account form", () => {
 
 test.describe("categories", () => {
   async function openTypePage(page: Page) {
-    await openApp(page);
+    await start(page);
     await page.getByRole("button", { name: "管理分类" }).click();
     await expect(topPage(page).getByRole("heading", { name: "添加类型" })).toBeVisible();
   }
@@ -548,7 +576,6 @@ test.describe("categories", () => {
   }
 
   test("new ids follow the last category; the tabs follow every change, back on 全部", async ({ page }) => {
-    const lines = collectConsole(page);
     await openTypePage(page);
     await addType(page, "网站 ");
     await expect(toast(page, "success", "保存成功")).toBeVisible();
@@ -568,7 +595,7 @@ test.describe("categories", () => {
       { kind: 2, action: 3, account: "全部" },
       { kind: 2, action: 1, account: "全部" },
     ]);
-    await expect.poll(() => lines.filter((l) => l === "reload type").length).toBe(4);
+    await expect.poll(() => consoleLines(page).filter((l) => l === "reload type").length).toBe(4);
 
     await clearToasts(page);
     await button(page, "返回").click();
@@ -585,7 +612,7 @@ test.describe("categories", () => {
       { title: "默认的", account: "a", type: 1 },
       { title: "新分类的", account: "b", type: 6 },
     ]);
-    await openApp(page);
+    await restart(page);
     await expect(itemTitles(shownList(page))).toHaveText(["默认的", "新分类的"]);
     await tabs(page).last().click();
     await expect(tabs(page).last()).toHaveAttribute("aria-selected", "true");
@@ -621,7 +648,7 @@ test.describe("categories", () => {
 
 test.describe("a write that fails after the page said 保存成功", () => {
   test("is reported, and the lists drop the account that never reached the file", async ({ page }) => {
-    await openApp(page);
+    await start(page);
     await page.evaluate(() => {
       // The disk refuses every further write of the account box.
       const box = handle().vault.AccountsBox.box as unknown as {

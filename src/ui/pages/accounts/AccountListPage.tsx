@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ModifyAccount } from "../../../core/events";
 import { type Account, AccountsBox } from "../../../core/vault";
 import { useEvent } from "../../hooks/useEvent";
@@ -100,6 +100,29 @@ export function AccountListPage({ typeId }: { typeId: number }) {
   return build();
 }
 
+/**
+ * One placed row. While the list scrolls only rows that come into view are drawn; the others keep
+ * their props (a reload hands over a new `list`, which draws every row again, edited ones included).
+ */
+const VirtualRow = memo(function VirtualRow(props: {
+  list: Account[];
+  index: number;
+  start: number;
+  showNumbers: boolean;
+}) {
+  const { list, index, start, showNumbers } = props;
+  const account = list[index];
+  if (!account) return null;
+  return (
+    <div
+      data-last={index === list.length - 1}
+      style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${start}px)` }}
+    >
+      <HomeAccountItemWidget account={account} index={index} showNumbers={showNumbers} />
+    </div>
+  );
+});
+
 /** Only the rows in view (and a screenful around them) exist; the card keeps the full height. */
 function VirtualRows(props: {
   accounts: Account[];
@@ -118,25 +141,15 @@ function VirtualRows(props: {
   });
   return (
     <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const account = accounts[row.index];
-        if (!account) return null;
-        return (
-          <div
-            key={row.key}
-            data-last={row.index === accounts.length - 1}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            <HomeAccountItemWidget account={account} index={row.index} showNumbers={showNumbers} />
-          </div>
-        );
-      })}
+      {virtualizer.getVirtualItems().map((row) => (
+        <VirtualRow
+          key={row.key}
+          list={accounts}
+          index={row.index}
+          start={row.start}
+          showNumbers={showNumbers}
+        />
+      ))}
     </div>
   );
 }

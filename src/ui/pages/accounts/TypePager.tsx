@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 
+/** How long the pager must not scroll before its position counts as settled. */
+const QUIET_MS = 150;
+
 /**
  * The sideways pager under the tab bar: one full-width page per tab, snapping, swipeable. It follows
  * `selected` (smoothly after a tap, at once after a reload that bumps `jumpKey`) and reports a swipe
@@ -15,8 +18,9 @@ export function TypePager(props: {
 }) {
   const { pageKeys, selected, jumpKey, onSwipe, renderPage } = props;
   const ref = useRef<HTMLDivElement>(null);
-  // While we scroll to a tab ourselves, the pages passed on the way are not selections.
-  const programmatic = useRef(false);
+  // The page we are scrolling to ourselves (after a tap): where the pager stops on the way, or a
+  // scrollend of an earlier scroll cut short by this one, is not the user's choice.
+  const target = useRef<number | null>(null);
   const lastJump = useRef(jumpKey);
   const latest = useRef({ selected, onSwipe });
   latest.current = { selected, onSwipe };
@@ -27,39 +31,77 @@ export function TypePager(props: {
     const left = selected * pager.clientWidth;
     const jump = lastJump.current !== jumpKey;
     lastJump.current = jumpKey;
-    if (Math.abs(pager.scrollLeft - left) < 1) return;
     if (jump) {
+      target.current = null;
       pager.scrollLeft = left;
       return;
     }
-    programmatic.current = true;
+    if (Math.abs(pager.scrollLeft - left) < 1) {
+      // Back on the page we are on while a scroll elsewhere is under way: stop that scroll here.
+      if (target.current !== null && target.current !== selected) {
+        target.current = null;
+        // The cut slide may still take one step; the quiet check after it squares the page.
+        pager.scrollTo({ left, behavior: "instant" });
+      }
+      return;
+    }
+    target.current = selected;
     pager.scrollTo({ left, behavior: "smooth" });
   }, [selected, jumpKey]);
 
   useEffect(() => {
     const pager = ref.current;
     if (!pager) return;
-    let settleTimer: ReturnType<typeof setTimeout> | undefined;
+    let quietTimer: ReturnType<typeof setTimeout> | undefined;
+    let touching = false;
     const settled = () => {
-      programmatic.current = false;
       const width = pager.clientWidth;
       if (width === 0) return;
       const index = Math.round(pager.scrollLeft / width);
+      const goal = target.current;
+      if (goal !== null) {
+        if (index === goal) target.current = null;
+        // Our scroll stopped short (a newer one interrupted it, or it was dropped): finish it at once.
+        else pager.scrollTo({ left: goal * width, behavior: "instant" });
+        return;
+      }
       if (index !== latest.current.selected) latest.current.onSwipe(index);
+      // A scroll cut short can leave the page a few pixels off; put it square.
+      else if (Math.abs(pager.scrollLeft - index * width) >= 1) {
+        pager.scrollTo({ left: index * width, behavior: "instant" });
+      }
     };
-    const hasScrollEnd = "onscrollend" in pager;
+    // scrollend marks a settled snap, but a scroll that is cut short may end without one: a quiet
+    // spell after the last scroll event (with no finger down) counts as settled too.
     const onScroll = () => {
-      // Without scrollend, a short quiet spell after the last scroll event marks the settled snap.
-      if (hasScrollEnd) return;
-      clearTimeout(settleTimer);
-      settleTimer = setTimeout(settled, 120);
+      clearTimeout(quietTimer);
+      quietTimer = setTimeout(() => {
+        if (!touching) settled();
+      }, QUIET_MS);
     };
-    pager.addEventListener("scroll", onScroll, { passive: true });
-    if (hasScrollEnd) pager.addEventListener("scrollend", settled);
+    // A finger or wheel on the pager takes over from our own scroll.
+    const onTouchStart = () => {
+      touching = true;
+      target.current = null;
+    };
+    const onTouchEnd = () => {
+      touching = false;
+    };
+    const onWheel = () => {
+      target.current = null;
+    };
+    const listeners: [string, () => void][] = [
+      ["scroll", onScroll],
+      ["scrollend", settled],
+      ["touchstart", onTouchStart],
+      ["touchend", onTouchEnd],
+      ["touchcancel", onTouchEnd],
+      ["wheel", onWheel],
+    ];
+    for (const [type, listener] of listeners) pager.addEventListener(type, listener, { passive: true });
     return () => {
-      clearTimeout(settleTimer);
-      pager.removeEventListener("scroll", onScroll);
-      pager.removeEventListener("scrollend", settled);
+      clearTimeout(quietTimer);
+      for (const [type, listener] of listeners) pager.removeEventListener(type, listener);
     };
   }, []);
 
