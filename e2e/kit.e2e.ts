@@ -400,6 +400,25 @@ test.describe("NameInputWdiget and BottomSheet", () => {
     expect(scrollHeight).toBeGreaterThan(clientHeight);
   });
 
+  test("scrolled through seven lines, the field paints exactly five; a tap on its rim puts the caret in it", async ({
+    page,
+  }) => {
+    const frame = page.getByTestId("name-field");
+    const field = frame.locator("textarea");
+    await field.tap();
+    await page.keyboard.insertText("1\n2\n3\n4\n5\n6\n7");
+    await field.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    // Text shows wherever the text area's own box is, its padding included: that box is five lines high.
+    expect(await field.evaluate((el) => el.clientHeight)).toBe(5 * 22);
+    await field.blur();
+    const box = await frame.locator(".kit-textarea-frame").boundingBox();
+    if (!box) throw new Error("no field frame on screen");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 4);
+    await expect(field).toBeFocused();
+  });
+
   test("the detail sheet opens to 40 % over the dimmed backdrop; the back key closes it", async ({
     page,
   }) => {

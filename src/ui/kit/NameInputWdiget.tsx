@@ -22,42 +22,57 @@ const PADDING_Y = 11;
 export function NameInputWdiget({ controller, hint, color, ariaLabel }: NameInputWdigetProps) {
   const field = useTextField<HTMLTextAreaElement>({ controller, submitOnEnter: false });
 
-  // Grow with the text: measure the content height, then clamp it to 1..5 lines.
+  // Grow with the text: measure the content height, then clamp it to 1..5 lines. The vertical
+  // padding sits on the frame around the field, not in it: padding inside a scrolled text area
+  // would show parts of a sixth and seventh line above and below the five.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the measured height follows the text
   useLayoutEffect(() => {
     const el = field.ref.current;
     if (!el) return;
     el.style.height = "auto";
-    const lines = Math.round((el.scrollHeight - 2 * PADDING_Y) / LINE_HEIGHT);
+    const lines = Math.round(el.scrollHeight / LINE_HEIGHT);
     const shown = Math.min(MAX_LINES, Math.max(MIN_LINES, lines));
-    el.style.height = `${shown * LINE_HEIGHT + 2 * PADDING_Y + 2}px`;
+    el.style.height = `${shown * LINE_HEIGHT}px`;
   }, [field.value, field.ref]);
 
   return _buildPhoneEdit();
 
   function _buildPhoneEdit() {
     return (
-      <textarea
-        {...keyboardAttributes(TextInputType.multiline)}
-        {...field}
-        rows={MIN_LINES}
-        className="kit-input kit-textarea"
-        placeholder={hint}
-        aria-label={ariaLabel ?? hint}
-        style={
-          {
-            "--kit-hint-color": MVStyle.grayTextStyle(16).color,
-            fontSize: 16,
-            color: "#0D141C",
-            lineHeight: `${LINE_HEIGHT}px`,
-            padding: `${PADDING_Y}px 12px`,
-            textAlign: "start",
-            background: color,
-            border: `1px solid ${color}`,
-            borderRadius: 8,
-          } as CSSProperties
-        }
-      />
+      <div
+        className="kit-textarea-frame"
+        style={{
+          padding: `${PADDING_Y}px 12px`,
+          background: color,
+          border: `1px solid ${color}`,
+          borderRadius: 8,
+        }}
+        onPointerDown={(event) => {
+          // The frame's padding is part of the field: a tap there puts the caret in it.
+          if (event.target !== event.currentTarget) return;
+          event.preventDefault();
+          field.ref.current?.focus();
+        }}
+      >
+        <textarea
+          {...keyboardAttributes(TextInputType.multiline)}
+          {...field}
+          rows={MIN_LINES}
+          className="kit-input kit-textarea"
+          placeholder={hint}
+          aria-label={ariaLabel ?? hint}
+          style={
+            {
+              "--kit-hint-color": MVStyle.grayTextStyle(16).color,
+              fontSize: 16,
+              color: "#0D141C",
+              lineHeight: `${LINE_HEIGHT}px`,
+              textAlign: "start",
+              background: color,
+            } as CSSProperties
+          }
+        />
+      </div>
     );
   }
 }
