@@ -122,6 +122,31 @@ test.describe("home tabs", () => {
     await waitForConsoleLine(page, "event._tabchange: 2");
   });
 
+  test("the on-screen keyboard covers the bar: hidden while a field has the focus, back when it leaves", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await homeTab(page, "密码生成").tap();
+    const field = page.getByRole("textbox", { name: "生成的密码" });
+    await field.focus();
+    // Focus alone (a hardware keyboard) keeps the bar.
+    await expect(homeTabBar(page)).toBeVisible();
+
+    // The keyboard takes the lower part of the screen: the visible area is 500 high.
+    await page.setViewportSize({ width: 390, height: 500 });
+    await expect(homeTabBar(page)).toBeHidden();
+    await expect(field).toBeFocused();
+    const pageBox = await page.locator(".home-tab-page").boundingBox();
+    expect(Math.round((pageBox?.y ?? 0) + (pageBox?.height ?? 0))).toBe(500);
+
+    await field.blur();
+    await expect(homeTabBar(page)).toBeVisible();
+    await expect(homeTab(page, "密码生成")).toHaveAttribute("aria-selected", "true");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await field.focus();
+    await expect(homeTabBar(page)).toBeVisible();
+  });
+
   test("a TabChangeEvent for a tab that does not exist leaves the tab as it is", async ({ page }) => {
     await openApp(page);
     await fireEvent(page, "TabChangeEvent", 7);

@@ -10,18 +10,21 @@ import { PageErrorBoundary } from "../../nav/PageErrorBoundary";
 import { useServices } from "../../services";
 import { HomeTabBar } from "./HomeTabBar";
 import { homeTabs } from "./tabs";
+import { useKeyboardOpen } from "./useKeyboardOpen";
 import "./home-root.css";
 
 /**
  * The home shell: the page of the current tab over a bar of four tabs. Only the shown tab page
  * exists; a tab that is left is discarded and built afresh when shown again. The back key asks
- * whether to leave the app.
+ * whether to leave the app. While the on-screen keyboard is up the bar is hidden.
  */
 export function HomeRootPage() {
   const [current, setCurrent] = useState(0);
   const { appWindow } = useServices();
   const exitShown = useRef(false);
   const loginPromptShown = useRef(false);
+  // The keyboard covers the bar, as on the phone, rather than the bar riding on the keyboard.
+  const keyboardOpen = useKeyboardOpen();
 
   useEvent(LoginEvent, (event) => {
     console.log(`event.isLogin: ${event.isLogin}`);
@@ -62,7 +65,7 @@ export function HomeRootPage() {
         {/* A tab page that fails to draw keeps the bar usable. */}
         <PageErrorBoundary>{tab?.page()}</PageErrorBoundary>
       </div>
-      <HomeTabBar current={current} onSelect={setCurrent} />
+      <HomeTabBar current={current} onSelect={setCurrent} hidden={keyboardOpen} />
     </div>
   );
 }

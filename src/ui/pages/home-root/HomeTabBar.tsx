@@ -1,7 +1,14 @@
 import { homeTabs } from "./tabs";
 
+export interface HomeTabBarProps {
+  current: number;
+  onSelect: (index: number) => void;
+  /** Left out of the layout, e.g. while the on-screen keyboard is up. */
+  hidden?: boolean;
+}
+
 /** The bottom bar: four equal items, labels always shown, the current one with its selected icon. */
-export function HomeTabBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+export function HomeTabBar({ current, onSelect, hidden = false }: HomeTabBarProps) {
   const getBarItems = () =>
     homeTabs.map((tab, index) => {
       const selected = index === current;
@@ -20,7 +27,7 @@ export function HomeTabBar({ current, onSelect }: { current: number; onSelect: (
       );
     });
   return (
-    <div className="home-tab-bar" role="tablist" aria-label="主导航">
+    <div className="home-tab-bar" role="tablist" aria-label="主导航" hidden={hidden}>
       {getBarItems()}
     </div>
   );
