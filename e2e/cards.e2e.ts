@@ -198,6 +198,35 @@ test.describe("adding, editing and deleting a card", () => {
     expect(consoleLines(page).filter((l) => l === "reload type for bank")).toHaveLength(4);
   });
 
+  test("the chooser opens with the chosen bank in view, even one low in the list", async ({ page }) => {
+    await openBankTab(page);
+    await page.getByRole("button", { name: "去添加" }).click();
+    const body = sheet(page).locator(".kit-sheet-body");
+    /** How far the row sticks out of the sheet's visible body (0 when it is wholly in view). */
+    const outOfView = async (bank: string) => {
+      const [row, area] = await Promise.all([chooserRow(page, bank).boundingBox(), body.boundingBox()]);
+      if (!row || !area) throw new Error("chooser not laid out");
+      return Math.max(0, area.y - row.y) + Math.max(0, row.y + row.height - (area.y + area.height));
+    };
+
+    // Before any choice the list starts at its top.
+    await button(page, "银行").click();
+    await expect(sheet(page).locator(".bank-choose-row")).toHaveCount(18);
+    await page.clock.fastForward(1000);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await outOfView("上海银行")).toBeGreaterThan(0);
+    await chooserRow(page, "上海银行").click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(button(page, "银行")).toContainText("上海银行");
+
+    await page.clock.fastForward(900);
+    await button(page, "银行").click();
+    await expect(chooserRow(page, "上海银行").locator("img[src$='bank_checked.png']")).toHaveCount(1);
+    await expect.poll(() => outOfView("上海银行"), { timeout: 3000 }).toBe(0);
+    await page.clock.fastForward(1000);
+    expect(await outOfView("上海银行")).toBe(0);
+  });
+
   test("an edit in the middle of the number regroups it and puts the caret at the end", async ({ page }) => {
     await openBankTab(page);
     await page.getByRole("button", { name: "添加银行卡" }).click();

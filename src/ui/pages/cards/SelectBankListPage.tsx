@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { BANK_CATALOGUE } from "../../../core/cards";
 import { BankAccount } from "../../../core/vault";
 import { AssetGenImage } from "../../kit/AssetGenImage";
@@ -18,6 +18,17 @@ export function SelectBankListPage({ chosenId, onSelect }: SelectBankListPagePro
     BANK_CATALOGUE.map(({ bankId, bankName, bankIcon }) => new BankAccount({ bankId, bankName, bankIcon }));
   const banks = useMemo(_getData, []);
 
+  // The sheet opens at 40 %: a bank low in the list starts out of view, so bring it in.
+  const chosenRow = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // A frame later the sheet has its opening height.
+    const frame = requestAnimationFrame(() => {
+      const row = chosenRow.current;
+      if (row) scrollToMiddle(row);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   function buildItem(entry: BankAccount) {
     const chosen = entry.bankId === chosenId;
     return (
@@ -26,6 +37,7 @@ export function SelectBankListPage({ chosenId, onSelect }: SelectBankListPagePro
           type="button"
           className="bank-choose-row"
           aria-pressed={chosen}
+          ref={chosen ? chosenRow : undefined}
           onClick={() => onSelect(entry)}
         >
           <AssetImage path={entry.bankIcon ?? ""} width={32} height={32} />
@@ -49,4 +61,13 @@ export function SelectBankListPage({ chosenId, onSelect }: SelectBankListPagePro
       </ul>
     </div>
   );
+}
+
+/** Scrolls the nearest scrolling box around `row` (and nothing else) so that the row is in its middle. */
+function scrollToMiddle(row: HTMLElement): void {
+  let box = row.parentElement;
+  while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+  if (!box) return;
+  const rowTop = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+  box.scrollTop = rowTop - (box.clientHeight - row.offsetHeight) / 2;
 }
