@@ -120,6 +120,32 @@ describe("construction defaults", () => {
     });
   });
 
+  it.each([
+    ["Account", account(), new AccountAdapter()],
+    ["AccountType", new AccountType({ name: "n", id: 7 }), new AccountTypeAdapter()],
+    ["BankAccount", new BankAccount({ bankId: "1", bankName: "x", bankIcon: "i" }), new BankAccountAdapter()],
+    [
+      "OperationRecords",
+      new OperationRecords({ account: "x", kind: 1, action: 2 }),
+      new OperationRecordsAdapter(),
+    ],
+  ] as [string, VaultRecord, RecordAdapter<VaultRecord>][])(
+    "%s gets its members in field-number order, each its own value, whether built or read",
+    (_kind, record, adapter) => {
+      const members = ["stored", ...recordFields(record).map((f) => f.name)];
+      expect(Object.keys(record)).toEqual(members);
+      const read = readBody(adapter, writeBody(adapter, record));
+      expect(Object.keys(read)).toEqual(members);
+      // Distinct values per field: a member set from the wrong value shows.
+      const values = recordFields(record).map((f, i) =>
+        f.kind === "text" ? `v${i}` : f.kind === "int" ? i : i % 2 === 0,
+      );
+      const distinct = adapter.fromValues(values);
+      expect(recordFields(distinct).map((f) => f.value)).toEqual(values);
+      expect(Object.keys(distinct)).toEqual(members);
+    },
+  );
+
   it("gives the export form with exactly title, account and pwd in that order", () => {
     const a = new Account({ title: "a", account: "b", pwd: "", addTime: "1", mark: "x", type: 1 });
     expect(JSON.stringify(a.toJson())).toBe('{"title":"a","account":"b","pwd":""}');

@@ -1,7 +1,9 @@
 /**
  * The four record kinds of the vault. Each kind is declared once, as a table of its fields; the
  * class shape, construction defaults, the stored body (both directions) and the generic field list
- * of the command-line dump all come from that table.
+ * of the command-line dump all come from that table. Next to it, each kind spells out how its
+ * members are set from the table's values, member by member, so that every record of a kind has
+ * the same shape (records.test.ts checks the two agree).
  */
 
 import { MAX_FIELD_NUMBER, ValueType, VaultFormatError } from "./format";
@@ -28,6 +30,10 @@ type KindValue<K extends FieldKind> = K extends "text" ? string : K extends "int
 type FieldValue<F extends FieldDef> = KindValue<F["kind"]> | (F["absent"] extends true ? null : never);
 export type ValuesOf<Fs extends readonly FieldDef[]> = {
   -readonly [F in Fs[number] as F["name"]]: FieldValue<F>;
+};
+/** The field values of a kind in field-number order (the order its table declares them in). */
+export type ValueTuple<Fs extends readonly FieldDef[]> = {
+  -readonly [I in keyof Fs]: Fs[I] extends FieldDef ? FieldValue<Fs[I]> : never;
 };
 export type InitOf<Fs extends readonly FieldDef[]> = {
   [F in Fs[number] as F["required"] extends true ? F["name"] : never]: FieldValue<F>;
@@ -65,29 +71,44 @@ const TYPE_BYTE: Record<FieldKind, number> = {
   bool: ValueType.bool,
 };
 
+/**
+ * Sets every member of a record from its field values in field-number order. Each kind writes
+ * its own out, member by member, so that all records of a kind get their members in one fixed
+ * order and share one shape (a loop over member names would make every store a lookup by name).
+ */
+export type AssignFields = (record: object, values: readonly unknown[]) => void;
+
 /** The field table of one kind, with the lookups the reader and writer need. */
 export class FieldTable {
   /** Fields in increasing field number: the order bodies are written in. */
   readonly fields: readonly FieldDef[];
   /** slotOf[fieldNumber] = index into `fields`, or −1 for numbers the kind does not know. */
   private readonly slotOf = new Int16Array(MAX_FIELD_NUMBER + 1).fill(-1);
+  /** The field number of each slot. */
+  readonly numbers: Uint8Array;
   /** The value type byte each slot takes. */
-  private readonly typeOf: Uint8Array;
-  private readonly names: readonly string[];
+  readonly typeOf: Uint8Array;
+  /** Bit `slot` is set when a stored body may hold null for that slot (or lack it). */
+  readonly absentMask: number;
 
   constructor(
     readonly kindName: string,
     fields: readonly FieldDef[],
+    readonly assign: AssignFields,
   ) {
-    this.fields = [...fields].sort((a, b) => a.no - b.no);
+    this.fields = fields;
     // The reader tracks fields in 31-bit masks; a body's field count is one byte anyway.
-    if (this.fields.length > 31) throw new Error(`${kindName} declares more than 31 fields.`);
-    this.fields.forEach((f, slot) => {
-      if (this.slotOf[f.no] !== -1) throw new Error(`${kindName} declares field ${f.no} twice.`);
+    if (fields.length > 31) throw new Error(`${kindName} declares more than 31 fields.`);
+    fields.forEach((f, slot) => {
+      // The values of a kind are handled as a tuple in declaration order: it must be number order.
+      if (slot > 0 && f.no <= fields[slot - 1].no) {
+        throw new Error(`${kindName} declares its fields out of number order (or one twice).`);
+      }
       this.slotOf[f.no] = slot;
     });
-    this.typeOf = Uint8Array.from(this.fields, (f) => TYPE_BYTE[f.kind]);
-    this.names = this.fields.map((f) => f.name);
+    this.numbers = Uint8Array.from(fields, (f) => f.no);
+    this.typeOf = Uint8Array.from(fields, (f) => TYPE_BYTE[f.kind]);
+    this.absentMask = fields.reduce((mask, f, slot) => (f.absent ? mask | (1 << slot) : mask), 0);
   }
 
   /** Field values in slot order from construction options, defaults filled in. */
@@ -101,9 +122,7 @@ export class FieldTable {
   }
 
   fill(target: object, values: readonly unknown[]): void {
-    const t = target as Record<string, unknown>;
-    const names = this.names;
-    for (let i = 0; i < names.length; i++) t[names[i]] = values[i];
+    this.assign(target, values);
   }
 
   /** Appends the body of `record`: the field count, then every field as number and value. */
@@ -136,14 +155,14 @@ export class FieldTable {
   }
 
   /**
-   * Consumes one body and sets the fields of `target` from it, type-checked. Field numbers the
+   * Consumes one body and returns its field values in slot order, type-checked. Field numbers the
    * kind does not know are read past and dropped; a later entry for a number replaces an earlier.
    */
-  readInto(r: BoxReader, target: object): void {
-    const t = target as Record<string, unknown>;
+  readValues(r: BoxReader): unknown[] {
     const slotOf = this.slotOf;
     const typeOf = this.typeOf;
-    const names = this.names;
+    // A fresh list each time: a field holding a record reads that record through here as well.
+    const values: unknown[] = new Array(this.fields.length).fill(null);
     let seen = 0;
     let wrong = 0;
     let wrongType = 0;
@@ -161,7 +180,7 @@ export class FieldTable {
       const expected = typeOf[slot];
       if (type === expected) {
         wrong &= ~bit;
-        t[names[slot]] =
+        values[slot] =
           type === ValueType.text
             ? r.readTextPayload()
             : type === ValueType.int
@@ -169,7 +188,7 @@ export class FieldTable {
               : r.readBoolPayload();
       } else if (type === ValueType.null) {
         wrong &= ~bit;
-        t[names[slot]] = null;
+        values[slot] = null;
       } else {
         r.pos = at;
         r.readValue();
@@ -177,31 +196,31 @@ export class FieldTable {
         wrongType = type;
       }
     }
-    const all = (1 << names.length) - 1;
-    if (seen !== all || wrong !== 0) this.finishRead(t, seen, wrong, wrongType);
+    const all = (1 << values.length) - 1;
+    if (seen !== all || wrong !== 0) this.finishRead(values, wrong, wrongType);
+    return values;
   }
 
-  /** Absent fields become null where the kind allows it; anything else fails the read. */
-  private finishRead(t: Record<string, unknown>, seen: number, wrong: number, wrongType: number): void {
+  /** Absent fields are null where the kind allows it; anything else fails the read. */
+  private finishRead(values: readonly unknown[], wrong: number, wrongType: number): void {
     const fields = this.fields;
     for (let slot = 0; slot < fields.length; slot++) {
       const f = fields[slot];
-      const bit = 1 << slot;
-      if (wrong & bit) {
+      if (wrong & (1 << slot)) {
         throw new VaultFormatError(
           `${this.kindName} field ${f.no} (${f.name}) holds a value of type ${wrongType}; it takes ${f.kind}.`,
         );
       }
-      if (!(seen & bit)) t[f.name] = null;
-      if (t[f.name] === null && !f.absent) {
+      if (values[slot] === null && !f.absent) {
         throw new VaultFormatError(`${this.kindName} field ${f.no} (${f.name}) is missing.`);
       }
     }
   }
 }
 
-/** Passed to a record constructor by its adapter: the fields come from the stored body. */
+/** Passed to a record constructor by its adapter: the fields come from `decodedValues`. */
 const DECODING = Symbol("decoding");
+let decodedValues: readonly unknown[] = [];
 
 /** The constructor of a record kind made by `recordClass`. */
 export interface RecordClass<R extends VaultRecord = VaultRecord> {
@@ -211,16 +230,21 @@ export interface RecordClass<R extends VaultRecord = VaultRecord> {
 
 /**
  * The base class of a record kind: a constructor taking one options object (required members,
- * optional members with their defaults) and a member per field.
+ * optional members with their defaults) and a member per field, set by `assign` (which must set
+ * the members of `fields` in that order, each from its own value).
  */
-function recordClass<const Fs extends readonly FieldDef[]>(kindName: string, fields: Fs) {
-  const table = new FieldTable(kindName, fields);
+function recordClass<const Fs extends readonly FieldDef[]>(
+  kindName: string,
+  fields: Fs,
+  assign: (record: ValuesOf<Fs>, values: ValueTuple<Fs>) => void,
+) {
+  const table = new FieldTable(kindName, fields, assign as unknown as AssignFields);
   class Base extends VaultRecord {
     static readonly table = table;
     constructor(init: InitOf<Fs>) {
       super();
-      // The adapter builds an empty record and reads the fields into it.
-      if (init !== DECODING) table.fill(this, table.fromInit(init as Record<string, unknown>));
+      // The adapter builds a record from values it decoded and checked.
+      table.assign(this, init === DECODING ? decodedValues : table.fromInit(init as Record<string, unknown>));
     }
   }
   return Base as unknown as {
@@ -246,7 +270,17 @@ export const ACCOUNT_FIELDS = [
 ] as const;
 
 /** One stored credential. */
-export class Account extends recordClass("Account", ACCOUNT_FIELDS) {
+export class Account extends recordClass("Account", ACCOUNT_FIELDS, (r, v) => {
+  r.saveKey = v[0];
+  r.title = v[1];
+  r.account = v[2];
+  r.icon = v[3];
+  r.pwd = v[4];
+  r.addTime = v[5];
+  r.modifyTime = v[6];
+  r.type = v[7];
+  r.mark = v[8];
+}) {
   /** The plain-text export form: exactly title, account and pwd, in this order. */
   toJson(): { title: string; account: string; pwd: string } {
     return { title: this.title, account: this.account, pwd: this.pwd };
@@ -262,7 +296,13 @@ export const ACCOUNT_TYPE_FIELDS = [
 ] as const;
 
 /** One category of accounts. Only a present `true` in `canRemove` lets the user delete it. */
-export class AccountType extends recordClass("AccountType", ACCOUNT_TYPE_FIELDS) {}
+export class AccountType extends recordClass("AccountType", ACCOUNT_TYPE_FIELDS, (r, v) => {
+  r.id = v[0];
+  r.name = v[1];
+  r.icon = v[2];
+  r.addTime = v[3];
+  r.canRemove = v[4];
+}) {}
 
 export const BANK_ACCOUNT_FIELDS = [
   { no: 0, name: "saveKey", kind: "text", absent: true, required: false, default: "" },
@@ -280,7 +320,20 @@ export const BANK_ACCOUNT_FIELDS = [
 ] as const;
 
 /** One bank card (also an entry of the bank catalogue, which fills only bankId, bankName, bankIcon). */
-export class BankAccount extends recordClass("BankAccount", BANK_ACCOUNT_FIELDS) {}
+export class BankAccount extends recordClass("BankAccount", BANK_ACCOUNT_FIELDS, (r, v) => {
+  r.saveKey = v[0];
+  r.bankName = v[1];
+  r.bankId = v[2];
+  r.account = v[3];
+  r.subBranch = v[4];
+  r.userName = v[5];
+  r.bankIcon = v[6];
+  r.pwd = v[7];
+  r.addTime = v[8];
+  r.modifyTime = v[9];
+  r.type = v[10];
+  r.mark = v[11];
+}) {}
 
 export const OPERATION_RECORDS_FIELDS = [
   { no: 0, name: "saveKey", kind: "text", absent: true, required: false, default: "" },
@@ -292,7 +345,14 @@ export const OPERATION_RECORDS_FIELDS = [
 ] as const;
 
 /** One entry of the operation log. */
-export class OperationRecords extends recordClass("OperationRecords", OPERATION_RECORDS_FIELDS) {}
+export class OperationRecords extends recordClass("OperationRecords", OPERATION_RECORDS_FIELDS, (r, v) => {
+  r.saveKey = v[0];
+  r.action = v[1];
+  r.kind = v[2];
+  r.account = v[3];
+  r.addTime = v[4];
+  r.mark = v[5];
+}) {}
 
 /** `OperationRecords.action`: what was done. */
 export const OperationAction = { added: 1, edited: 2, deleted: 3 } as const;
@@ -315,9 +375,13 @@ export class RecordAdapter<R extends VaultRecord> implements TypeAdapter<R> {
   }
 
   read(reader: BoxReader): R {
-    const record = new this.recordClass(DECODING as never);
-    this.recordClass.table.readInto(reader, record);
-    return record;
+    return this.fromValues(this.recordClass.table.readValues(reader));
+  }
+
+  /** A record from field values in slot order that a read has already checked. */
+  fromValues(values: readonly unknown[]): R {
+    decodedValues = values;
+    return new this.recordClass(DECODING as never);
   }
 
   restore(target: R, source: R): void {
