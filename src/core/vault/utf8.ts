@@ -31,6 +31,9 @@ function fromUnits(units: number[]): string {
   return String.fromCharCode.apply(null, units);
 }
 
+/** Code units of the short non-ASCII texts `decodeUtf8` builds itself. */
+const scratchUnits = new Uint16Array(INLINE_DECODE_MAX_BYTES);
+
 /** Decodes `bytes[start, end)` strictly. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
@@ -45,16 +48,26 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     asAscii[k] = b;
   }
   if (k === n) return fromUnits(asAscii);
-  // Count the code units: every byte that is not a continuation byte starts one, four-byte
-  // sequences make two. Malformed input is caught by the decoding pass.
-  let units = k;
-  for (let i = start + k; i < end; i++) {
-    const b = bytes[i];
-    if (b < 0x80) units++;
-    else if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
-  }
+  const units = utf8ToUtf16(bytes, start, end, scratchUnits, 0);
+  if (units < 0) throw new MalformedTextError();
   const out = unitsOfLength[units];
-  let u = 0;
+  for (let u = 0; u < units; u++) out[u] = scratchUnits[u];
+  return fromUnits(out);
+}
+
+/**
+ * Converts the strict UTF-8 of `bytes[start, end)` into UTF-16 code units at `out[at]` onwards
+ * (which must have room for `end − start` of them: there are never more units than bytes) and
+ * returns the index after the last one written, or −1 for malformed bytes.
+ */
+export function utf8ToUtf16(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  out: Uint16Array,
+  at: number,
+): number {
+  let u = at;
   let i = start;
   while (i < end) {
     const b0 = bytes[i];
@@ -62,40 +75,39 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       out[u++] = b0;
       i += 1;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      if (i + 1 >= end) throw new MalformedTextError();
+      if (i + 1 >= end) return -1;
       const b1 = bytes[i + 1];
-      if ((b1 & 0xc0) !== 0x80) throw new MalformedTextError();
+      if ((b1 & 0xc0) !== 0x80) return -1;
       out[u++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
       i += 2;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      if (i + 2 >= end) throw new MalformedTextError();
+      if (i + 2 >= end) return -1;
       const b1 = bytes[i + 1];
       const b2 = bytes[i + 2];
       // E0 needs A0..BF (no overlong form), ED needs 80..9F (no surrogates).
       const lo = b0 === 0xe0 ? 0xa0 : 0x80;
       const hi = b0 === 0xed ? 0x9f : 0xbf;
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) throw new MalformedTextError();
+      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) return -1;
       out[u++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       i += 3;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      if (i + 3 >= end) throw new MalformedTextError();
+      if (i + 3 >= end) return -1;
       const b1 = bytes[i + 1];
       const b2 = bytes[i + 2];
       const b3 = bytes[i + 3];
       // F0 needs 90..BF (no overlong form), F4 needs 80..8F (nothing above U+10FFFF).
       const lo = b0 === 0xf0 ? 0x90 : 0x80;
       const hi = b0 === 0xf4 ? 0x8f : 0xbf;
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw new MalformedTextError();
+      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return -1;
       const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
       out[u++] = 0xd800 + (cp >> 10);
       out[u++] = 0xdc00 + (cp & 0x3ff);
       i += 4;
     } else {
-      throw new MalformedTextError();
+      return -1;
     }
   }
-  if (u !== units) throw new MalformedTextError();
-  return fromUnits(out);
+  return u;
 }
 
 function decodeLong(bytes: Uint8Array, start: number, end: number): string {
