@@ -1,13 +1,7 @@
 /** Walks the frames of a whole box file: checks, keys and values, and where the readable part ends. */
+import { readFramesInBulk } from "./bulk-read";
 import { crc32 } from "./crc32";
-import {
-  CHECKSUM_BYTES,
-  FRAME_LENGTH_BYTES,
-  KeyType,
-  Messages,
-  MIN_FRAME_BYTES,
-  VaultFormatError,
-} from "./format";
+import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES, MIN_FRAME_BYTES } from "./format";
 import { BoxReader } from "./reader";
 import type { TypeRegistry } from "./registry";
 import type { BoxKey } from "./writer";
@@ -27,13 +21,22 @@ export interface ParseResult {
 }
 
 /**
+ * Reads frames from offset 0 until the end or the first frame that fails its checks, as
+ * `readFramesOneByOne` describes, with the bulk reader (which gives the same frames, values and
+ * errors, faster).
+ */
+export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, sink: FrameSink): ParseResult {
+  return readFramesInBulk(bytes, registry, sink);
+}
+
+/**
  * Reads frames from offset 0 until the end or the first frame that fails its checks. A frame that
  * is cut short, claims an impossible length or fails its checksum ends the readable part: that
  * is the writer dying mid-frame, so it and everything after it is dropped. Frames that pass the
  * checksum but cannot be decoded (an unknown key type or value type, a bad record body) are not a
  * torn write, so they fail the whole read instead of silently losing data.
  */
-export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, sink: FrameSink): ParseResult {
+export function readFramesOneByOne(bytes: Uint8Array, registry: TypeRegistry, sink: FrameSink): ParseResult {
   const reader = new BoxReader(bytes, registry);
   const view = reader.view;
   const size = bytes.length;
@@ -48,11 +51,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, sink: Fra
 
     reader.pos = offset + FRAME_LENGTH_BYTES;
     reader.end = checksumAt;
-    const keyType = reader.readByte();
-    let key: BoxKey;
-    if (keyType === KeyType.int) key = reader.readUint32();
-    else if (keyType === KeyType.text) key = reader.readUtf8(reader.readByte());
-    else throw new VaultFormatError(Messages.unsupportedKeyType);
+    const key = reader.readKey();
 
     // No value bytes before the checksum: a deletion frame. Value bytes left after the value are skipped.
     if (reader.pos === checksumAt) sink.deletion(key);

@@ -4,6 +4,7 @@ import {
   FIRST_COLLECTION_TYPE,
   FIRST_RESERVED_TYPE,
   FLOAT64_BYTES,
+  KeyType,
   LAST_COLLECTION_TYPE,
   LAST_RESERVED_TYPE,
   Messages,
@@ -13,6 +14,7 @@ import {
 } from "./format";
 import type { TypeRegistry } from "./registry";
 import { decodeUtf8 } from "./utf8";
+import type { BoxKey } from "./writer";
 
 export class BoxReader {
   readonly view: DataView;
@@ -85,6 +87,14 @@ export class BoxReader {
     const start = this.pos;
     this.pos += n;
     return decodeUtf8(this.bytes, start, start + n);
+  }
+
+  /** Reads a frame's key: its key type byte, then an integer or a text. */
+  readKey(): BoxKey {
+    const keyType = this.readByte();
+    if (keyType === KeyType.int) return this.readUint32();
+    if (keyType === KeyType.text) return this.readUtf8(this.readByte());
+    throw new VaultFormatError(Messages.unsupportedKeyType);
   }
 
   /** Reads one value (type byte and payload); its type byte is left in `valueType`. */
