@@ -19,7 +19,8 @@ import {
   Messages,
   VaultFormatError,
 } from "./format";
-import { compareKeys, type FrameSink, parseFrames } from "./frames";
+import { type FrameSink, parseFrames } from "./frames";
+import { KeyIndex } from "./key-index";
 import { VaultRecord } from "./records";
 import { defaultRegistry, type TypeRegistry } from "./registry";
 import { type BoxKey, BoxWriter, checkKey } from "./writer";
@@ -51,7 +52,7 @@ interface Entry<V> {
   /** Changes whose file job has not finished yet, oldest first. */
   first: Change<V> | null;
   last: Change<V> | null;
-  /** Dropped from the index (still in `ordered` until it is pruned). */
+  /** Dropped from the index. */
   removed: boolean;
 }
 
@@ -116,11 +117,8 @@ export class Box<V = unknown> {
   private readonly log: (line: string) => void;
   private readonly onBackgroundError: (error: unknown, operation: string) => void;
 
-  private map = new Map<BoxKey, Entry<V>>();
-  /** Every entry of `map` in key order, plus removed entries not yet pruned. */
-  private ordered: Entry<V>[] = [];
-  private orderedRemoved = 0;
-  private needsSort = false;
+  /** Every key that is live, has a frame in the file, or has a change waiting for its file job. */
+  private index = new KeyIndex<Entry<V>>();
   private liveCount = 0;
   private autoIncrement = -1;
   private deletedCount = 0;
@@ -211,7 +209,7 @@ export class Box<V = unknown> {
   }
 
   private loadValue(key: BoxKey, value: V, offset: number, length: number): void {
-    let entry = this.map.get(key);
+    let entry = this.index.get(key);
     if (entry === undefined) {
       entry = this.newEntry(key);
     } else if (entry.live) {
@@ -228,7 +226,7 @@ export class Box<V = unknown> {
   }
 
   private loadDeletion(key: BoxKey): void {
-    const entry = this.map.get(key);
+    const entry = this.index.get(key);
     if (entry === undefined || !entry.live) return;
     this.deletedCount++;
     this.liveCount--;
@@ -269,37 +267,31 @@ export class Box<V = unknown> {
     return !this.closed;
   }
 
-  private sorted(): Entry<V>[] {
-    if (this.needsSort || this.orderedRemoved > 0) {
-      this.ordered = this.ordered.filter((e) => !e.removed);
-      if (this.needsSort) this.ordered.sort((a, b) => compareKeys(a.key, b.key));
-      this.needsSort = false;
-      this.orderedRemoved = 0;
-    }
-    return this.ordered;
-  }
-
   /** All live values in key order, as a new list. */
   values(): V[] {
     const out: V[] = [];
-    for (const e of this.sorted()) if (e.live) out.push(e.value as V);
+    this.index.forEachInOrder((e) => {
+      if (e.live) out.push(e.value as V);
+    });
     return out;
   }
 
   /** All live keys in key order. */
   keys(): BoxKey[] {
     const out: BoxKey[] = [];
-    for (const e of this.sorted()) if (e.live) out.push(e.key);
+    this.index.forEachInOrder((e) => {
+      if (e.live) out.push(e.key);
+    });
     return out;
   }
 
   get(key: BoxKey): V | undefined {
-    const e = this.map.get(key);
+    const e = this.index.get(key);
     return e?.live ? e.value : undefined;
   }
 
   containsKey(key: BoxKey): boolean {
-    return this.map.get(key)?.live === true;
+    return this.index.get(key)?.live === true;
   }
 
   // ---- changing -----------------------------------------------------------------------------
@@ -323,14 +315,14 @@ export class Box<V = unknown> {
     checkKey(key);
     if (value instanceof VaultRecord && value.stored !== undefined) {
       const at = value.stored as Entry<V>;
-      if (at.box !== this || at.key !== key || this.map.get(key) !== at || !at.live || at.value !== value) {
+      if (at.box !== this || at.key !== key || this.index.get(key) !== at || !at.live || at.value !== value) {
         throw new Error("This record is already stored under another key or in another box.");
       }
     }
     this.writer.writeFrame(key, value);
     const bytes = this.writer.take();
 
-    let entry = this.map.get(key);
+    let entry = this.index.get(key);
     if (entry === undefined) entry = this.newEntry(key);
     const change = this.newChange(entry, false);
     if (entry.live) {
@@ -349,7 +341,7 @@ export class Box<V = unknown> {
   /** Removes `key` if it is live (writing a deletion frame); does nothing otherwise. */
   delete(key: BoxKey): Promise<void> {
     this.assertOpen();
-    const entry = this.map.get(key);
+    const entry = this.index.get(key);
     if (entry === undefined || !entry.live) return Promise.resolve();
     this.writer.writeFrame(key, null, true);
     const bytes = this.writer.take();
@@ -368,12 +360,9 @@ export class Box<V = unknown> {
    */
   clear(): Promise<void> {
     this.assertOpen();
-    const before = { map: this.map, autoIncrement: this.autoIncrement, deleted: this.deletedCount };
-    for (const e of this.map.values()) if (e.live) this.detach(e, e.value);
-    this.map = new Map();
-    this.ordered = [];
-    this.orderedRemoved = 0;
-    this.needsSort = false;
+    const before = { index: this.index, autoIncrement: this.autoIncrement, deleted: this.deletedCount };
+    for (const e of this.index.entries()) if (e.live) this.detach(e, e.value);
+    this.index = new KeyIndex();
     this.liveCount = 0;
     this.autoIncrement = -1;
     this.deletedCount = 0;
@@ -387,7 +376,7 @@ export class Box<V = unknown> {
       }
       this.writeOffset = 0;
       this.tailDirty = false;
-      for (const e of before.map.values()) {
+      for (const e of before.index.entries()) {
         e.off = -1;
         e.removed = true;
       }
@@ -448,21 +437,14 @@ export class Box<V = unknown> {
       last: null,
       removed: false,
     };
-    this.map.set(key, entry);
-    const last = this.ordered[this.ordered.length - 1];
-    if (last !== undefined && compareKeys(last.key, key) >= 0) this.needsSort = true;
-    this.ordered.push(entry);
+    this.index.add(entry);
     return entry;
   }
 
   /** Drops an entry that is neither live, nor in the file, nor waiting for a job. */
   private removeEntry(entry: Entry<V>): void {
     if (entry.live || entry.off >= 0 || entry.first !== null || entry.removed) return;
-    if (this.map.get(entry.key) !== entry) return;
-    this.map.delete(entry.key);
-    entry.removed = true;
-    this.orderedRemoved++;
-    if (this.orderedRemoved > 64 && this.orderedRemoved * 2 > this.ordered.length) this.sorted();
+    if (this.index.remove(entry)) entry.removed = true;
   }
 
   private newChange(entry: Entry<V>, deletion: boolean): Change<V> {
@@ -488,7 +470,7 @@ export class Box<V = unknown> {
   }
 
   private isCurrent(entry: Entry<V>): boolean {
-    return !entry.removed && this.map.get(entry.key) === entry;
+    return !entry.removed && this.index.get(entry.key) === entry;
   }
 
   private attach(entry: Entry<V>, value: V | undefined): void {
@@ -715,18 +697,16 @@ export class Box<V = unknown> {
   }
 
   private restoreAfterFailedClear(before: {
-    map: Map<BoxKey, Entry<V>>;
+    index: KeyIndex<Entry<V>>;
     autoIncrement: number;
     deleted: number;
   }): void {
     // The file still holds everything that was there; changes made since the clear stay on top.
-    for (const old of before.map.values()) {
+    for (const old of before.index.entries()) {
       if (old.removed) continue;
-      const now = this.map.get(old.key);
+      const now = this.index.get(old.key);
       if (now === undefined) {
-        this.map.set(old.key, old);
-        this.ordered.push(old);
-        this.needsSort = true;
+        this.index.add(old);
         if (old.live) {
           this.liveCount++;
           this.attach(old, old.value);
@@ -769,7 +749,7 @@ export class Box<V = unknown> {
     this.compacting = true;
     try {
       const frames: Entry<V>[] = [];
-      for (const e of this.map.values()) if (e.off >= 0) frames.push(e);
+      for (const e of this.index.entries()) if (e.off >= 0) frames.push(e);
       frames.sort((a, b) => a.off - b.off);
 
       const source = this.file as BoxFile;
@@ -843,7 +823,7 @@ export class Box<V = unknown> {
 
   private queuedReplacements(): number {
     let n = 0;
-    for (const e of this.map.values()) for (let c = e.first; c !== null; c = c.next) if (c.counted) n++;
+    for (const e of this.index.entries()) for (let c = e.first; c !== null; c = c.next) if (c.counted) n++;
     return n;
   }
 
