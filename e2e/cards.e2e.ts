@@ -338,8 +338,10 @@ test.describe("numbers on the list and in the detail sheet", () => {
     await expect(toast(page, "success", "复制成功")).toHaveCount(2);
     await expect(toast(page, "error", "复制失败")).toHaveCount(0);
 
-    // "编辑" closes the sheet and opens the card in the form.
-    await sheet(page).getByRole("button", { name: "编辑" }).click();
+    // "编辑" is in the dark main text, as in the account sheet; it closes the sheet and opens the card in the form.
+    const edit = sheet(page).getByRole("button", { name: "编辑" });
+    await expect(edit.getByText("编辑", { exact: true })).toHaveCSS("color", "rgb(13, 20, 28)");
+    await edit.click();
     await expect(field(page, "卡号")).toHaveValue("1234567812345678");
     await expect(sheet(page)).toHaveCount(0);
     await button(page, "返回").click();
