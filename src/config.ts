@@ -17,6 +17,10 @@ export const AppSettings = {
   deepLinkPrefix: setting("VITE_DEEP_LINK_PREFIX", "mixia://app"),
   /** App store pages opened from the mine tab. */
   appStoreUrl: setting("VITE_APP_STORE_URL", "market://details?id=com.mixia.app"),
+  /** Address of a store page without the store id (an Android package name) it ends in. */
+  storePagePrefix: setting("VITE_STORE_PAGE_PREFIX", "market://details?id="),
+  /** Store id of the app recommended under "大家都在用". */
+  recommendedAppStoreId: setting("VITE_RECOMMENDED_APP_STORE_ID", "com.mixia.companion"),
   /** The browser tests' handle on the running app (`window.__mixia`): dev server and test builds only. */
   testHooks: String(env.DEV) === "true" || setting("VITE_TEST_HOOKS", "0") === "1",
 } as const;

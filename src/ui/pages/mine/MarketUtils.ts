@@ -1,11 +1,6 @@
 import { AppSettings } from "../../../config";
 import type { Launcher } from "../../../platform/ports";
 
-const MARKET_PREFIX = "market://details?id=";
-
-/** Store id (Android package name) of the app recommended under "大家都在用". */
-export const RECOMMENDED_APP_STORE_ID = "com.mixia.companion";
-
 /**
  * App store pages. Each address is handed to the launcher, which opens it only where something
  * can; where nothing can (no store app), nothing happens and nothing is shown.
@@ -19,7 +14,7 @@ export class MarketUtils {
 
   /** The recommended app's page in the store ("大家都在用"). */
   static openMarketFor(launcher: Launcher): Promise<boolean> {
-    return MarketUtils.open(launcher, MARKET_PREFIX + RECOMMENDED_APP_STORE_ID);
+    return MarketUtils.open(launcher, AppSettings.storePagePrefix + AppSettings.recommendedAppStoreId);
   }
 
   private static async open(launcher: Launcher, url: string): Promise<boolean> {
