@@ -14,6 +14,9 @@ import { useShowNumbers } from "./useShowNumbers";
 
 /** Height of one item row with its divider; every row has it (both lines are cut to one line). */
 export const ACCOUNT_ROW_HEIGHT = 72;
+const rowHeight = () => ACCOUNT_ROW_HEIGHT;
+/** Lay out the first screenful before the scroll element is known, so the first frame has rows. */
+const FIRST_RECT = { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight };
 /** From this many accounts on the list offers pull-up loading (which finds nothing more). */
 const LOAD_MORE_FROM = 20;
 
@@ -115,8 +118,9 @@ const VirtualRow = memo(function VirtualRow(props: {
   if (!account) return null;
   return (
     <div
+      className="acc-row"
       data-last={index === list.length - 1}
-      style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${start}px)` }}
+      style={{ transform: `translateY(${start}px)` }}
     >
       <HomeAccountItemWidget account={account} index={index} showNumbers={showNumbers} />
     </div>
@@ -130,15 +134,17 @@ function VirtualRows(props: {
   showNumbers: boolean;
 }) {
   const { accounts, scrollElement, showNumbers } = props;
+  // Stable callbacks: the virtualiser recomputes every row's place whenever they change.
+  const getItemKey = useCallback((index: number) => accounts[index]?.key ?? `#${index}`, [accounts]);
   const virtualizer = useVirtualizer({
     count: accounts.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ACCOUNT_ROW_HEIGHT,
+    estimateSize: rowHeight,
     overscan: 8,
-    getItemKey: (index) => accounts[index]?.key ?? `#${index}`,
-    // Lay out the first screenful before the scroll element is known, so the first frame has rows.
-    initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
+    getItemKey,
+    initialRect: FIRST_RECT,
   });
+
   return (
     <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
       {virtualizer.getVirtualItems().map((row) => (
