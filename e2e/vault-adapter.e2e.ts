@@ -1,23 +1,7 @@
-import { expect, test } from "@playwright/test";
-
-interface CaseResult {
-  suite: string;
-  name: string;
-  ok: boolean;
-  error?: string;
-}
+import { test } from "@playwright/test";
+import { expectVaultSuitePasses } from "./harness/vault-suite";
 
 // The OPFS adapter's own checks (harness/vault.html?suite=adapter), run in Chromium's real OPFS.
 test("the OPFS adapter passes its checks", async ({ page }) => {
-  test.setTimeout(180_000);
-  await page.goto("harness/vault.html?suite=adapter");
-  await page.waitForFunction(() => window.__vaultDone === true, undefined, { timeout: 170_000 });
-  const results = (await page.evaluate(() => window.__vaultResults)) as CaseResult[];
-  expect(results.length).toBeGreaterThan(0);
-  for (const result of results) {
-    await test.step(result.name, () => {
-      expect.soft(result.error ?? "", `${result.name}`).toBe("");
-      expect.soft(result.ok, result.name).toBe(true);
-    });
-  }
+  await expectVaultSuitePasses(page, "adapter");
 });
