@@ -1,11 +1,10 @@
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, useState } from "react";
 import { cardCopyText, cardIcon, maskCardNumber } from "../../../core/cards";
 import type { BankAccount } from "../../../core/vault";
 import { AssetGenImage } from "../../kit/AssetGenImage";
 import { AssetImage } from "../../kit/AssetImage";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
-import { useServices } from "../../services";
-import { readListShowAccount } from "../mine/displaySetting";
+import { useListShowAccount } from "../mine/displaySetting";
 import { BankShowDialog } from "./BankShowDialog";
 import { useCopy } from "./useCopy";
 import "./cards.css";
@@ -21,25 +20,10 @@ export interface BankAccountItemWidgetProps {
  * opens the detail sheet. A tap elsewhere opens the card in the form.
  */
 export function BankAccountItemWidget({ card, index }: BankAccountItemWidgetProps) {
-  const { preferences } = useServices();
-  // Drawn with the numbers shown until the stored setting has been read.
-  const [showNumbers, setShowNumbers] = useState(true);
+  // `_init`: the display setting is read once, when the item is created; numbers show until then.
+  const [showNumbers] = useListShowAccount();
   const [sheetOpen, setSheetOpen] = useState(false);
   const copy = useCopy();
-
-  // `_init`: the display setting is read once, when the item is created.
-  useEffect(() => {
-    let live = true;
-    readListShowAccount(preferences).then(
-      (show) => {
-        if (live) setShowNumbers(show);
-      },
-      (error: unknown) => console.log(`display setting not read: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [preferences]);
 
   const openForm = () => void NavigatorUtils.goAddBankPage(card);
 

@@ -1,11 +1,10 @@
-import { useEffect, useState } from "react";
 import { CommonUI } from "../../kit/CommonUI";
 import { EasyRefreshUtils } from "../../kit/EasyRefreshUtils";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { showToast } from "../../overlay/toast";
 import { useServices } from "../../services";
 import { AppSwitch } from "../pwdgen/AppSwitch";
-import { readListShowAccount, writeListShowAccount } from "./displaySetting";
+import { useListShowAccount, writeListShowAccount } from "./displaySetting";
 import { MineItem } from "./MineItem";
 import { _buildList } from "./MineList";
 import "./mine.css";
@@ -15,22 +14,8 @@ const entries: readonly MineItem[] = [new MineItem("账号导出", () => void Na
 /** "账号设置": the switch "列表显示账号" and the way to the export page. */
 export function AccountMorePage() {
   const { preferences } = useServices();
-  // On until the stored value has been read.
-  const [showNumbers, setShowNumbers] = useState(true);
-
-  // `_init`: read afresh each time the page opens.
-  useEffect(() => {
-    let live = true;
-    readListShowAccount(preferences).then(
-      (show) => {
-        if (live) setShowNumbers(show);
-      },
-      (error: unknown) => console.log(`display setting not read: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [preferences]);
+  // `_init`: read afresh each time the page opens; on until the stored value has been read.
+  const [showNumbers, setShowNumbers] = useListShowAccount();
 
   function _switch(next: boolean) {
     writeListShowAccount(preferences, next).then(
