@@ -1,11 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useImperativeHandle,
-  useState,
-} from "react";
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useState } from "react";
 import {
   COUNTDOWN_TICK_MS,
   type CountdownState,
@@ -69,14 +62,7 @@ export function CommonInputCodeWdiget({ controller, icon, onGetCode, ref }: Comm
           placeholder={CODE_HINT}
           aria-label={CODE_HINT}
           enterKeyHint="done"
-          style={
-            {
-              ...loginInputTextStyle,
-              "--kit-hint-color": MVStyle.greyTextStyle(16).color,
-              flex: 1,
-              height: 44,
-            } as CSSProperties
-          }
+          style={loginInputTextStyle}
         />
         <button
           type="button"

@@ -1,6 +1,5 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { LeadingIcon, loginInputBoxStyle, loginInputTextStyle } from "./LoginInputBox";
-import { MVStyle } from "./MVStyle";
 import type { TextEditingController } from "./TextEditingController";
 import { keyboardAttributes, TextInputType } from "./TextInputType";
 import { useTextField } from "./useTextField";
@@ -46,15 +45,7 @@ export function CommonInputWdiget({
           placeholder={hint}
           aria-label={hint}
           enterKeyHint="done"
-          style={
-            {
-              ...loginInputTextStyle,
-              "--kit-hint-color": MVStyle.greyTextStyle(16).color,
-              flex: 1,
-              height: 44,
-              textAlign: "left",
-            } as CSSProperties
-          }
+          style={{ ...loginInputTextStyle, textAlign: "left" }}
         />
       </div>
     );

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { MVStyle } from "./MVStyle";
 
 /** The rounded dark-blue box with a thin light border shared by the login page's fields. */
 export const loginInputBoxStyle: CSSProperties = {
@@ -29,12 +30,16 @@ export function LeadingIcon({ icon }: { icon: string | ReactNode }) {
 }
 
 /**
- * Typed text of the login fields. The shared main text colour is near-black and would not read
- * on the dark-blue box, so these fields draw it white at the same size and weight.
+ * The input of a login field, filling the box beside its icon. The shared main text colour is
+ * near-black and would not read on the dark-blue box, so the typed text is white at the same size
+ * and weight; the hint is the shared grey.
  */
-export const loginInputTextStyle: CSSProperties = {
+export const loginInputTextStyle = {
   color: "#FFFFFF",
   fontSize: 16,
   fontWeight: 400,
   caretColor: "#FFDE19",
-};
+  "--kit-hint-color": MVStyle.greyTextStyle(16).color,
+  flex: 1,
+  height: 44,
+} as CSSProperties;

@@ -51,12 +51,7 @@ export function MineCell({
   function inside(event: PointerEvent<HTMLButtonElement>): boolean {
     const start = down.current;
     const rect = event.currentTarget.getBoundingClientRect();
-    const within =
-      event.clientX >= rect.left &&
-      event.clientX <= rect.right &&
-      event.clientY >= rect.top &&
-      event.clientY <= rect.bottom;
-    if (!within) return false;
+    if (!isOver(event, rect)) return false;
     if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > rect.height) return false;
     return true;
   }
@@ -76,12 +71,7 @@ export function MineCell({
         // A finger that slides off the row (or starts a scroll) gives the press up.
         const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
         const rect = event.currentTarget.getBoundingClientRect();
-        const within =
-          event.clientX >= rect.left &&
-          event.clientX <= rect.right &&
-          event.clientY >= rect.top &&
-          event.clientY <= rect.bottom;
-        if (!within || moved > Math.max(TOUCH_SLOP, rect.height)) _handleTapCancel();
+        if (!isOver(event, rect) || moved > Math.max(TOUCH_SLOP, rect.height)) _handleTapCancel();
       }}
       onPointerLeave={(event) => {
         if (event.pointerType === "mouse") _handleTapCancel();
@@ -120,5 +110,15 @@ export function MineCell({
       </span>
       <span style={{ display: "flex", padding: "0 16px" }}>{Gaps.divider}</span>
     </button>
+  );
+}
+
+/** Whether the pointer is over `rect`, its edges included. */
+function isOver(event: PointerEvent<HTMLButtonElement>, rect: DOMRect): boolean {
+  return (
+    event.clientX >= rect.left &&
+    event.clientX <= rect.right &&
+    event.clientY >= rect.top &&
+    event.clientY <= rect.bottom
   );
 }
