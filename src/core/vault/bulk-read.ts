@@ -80,16 +80,6 @@ function checkable(adapter: unknown): adapter is RecordAdapter<VaultRecord> {
   return adapter instanceof RecordAdapter && adapter.read === RecordAdapter.prototype.read;
 }
 
-/** The UTF-16 length of the valid UTF-8 `bytes[start, end)`: a unit per lead byte, two for four-byte ones. */
-function utf16Length(bytes: Uint8Array, start: number, end: number): number {
-  let units = 0;
-  for (let i = start; i < end; i++) {
-    const b = bytes[i];
-    if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
-  }
-  return units;
-}
-
 class BulkRead {
   private readonly view: DataView;
   private readonly reader: BoxReader;
@@ -105,13 +95,16 @@ class BulkRead {
   private readonly got = new Uint8Array(CHUNK_FRAMES);
   private count = 0;
   /** One byte per field of the chunk's checked bodies. */
-  private held = new Uint8Array(CHUNK_FRAMES * 16);
+  private held: Uint8Array;
   private fields = 0;
-  private ascii = new Uint8Array(CHUNK_TEXT);
-  private asciiView = new DataView(this.ascii.buffer);
+  private ascii: Uint8Array;
+  private asciiView: DataView;
   private asciiLength = 0;
-  private other = new Uint16Array(CHUNK_TEXT);
+  private other: Uint16Array;
   private otherLength = 0;
+  /** The code units of each text in the other batch. */
+  private otherUnits: Int32Array;
+  private otherCount = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -120,6 +113,13 @@ class BulkRead {
   ) {
     this.reader = new BoxReader(bytes, registry);
     this.view = this.reader.view;
+    // No bigger than the file needs: a field takes at least two bytes, a text at least one.
+    const size = bytes.length;
+    this.held = new Uint8Array(Math.min(CHUNK_FRAMES * 16, size));
+    this.ascii = new Uint8Array(Math.min(CHUNK_TEXT, size));
+    this.asciiView = new DataView(this.ascii.buffer);
+    this.other = new Uint16Array(Math.min(CHUNK_TEXT, size));
+    this.otherUnits = new Int32Array(Math.min(CHUNK_FRAMES * 4, size));
   }
 
   run(): ParseResult {
@@ -217,6 +217,7 @@ class BulkRead {
     // Where the batches stand: a body that turns out to be written some other way leaves nothing.
     const asciiAt = this.asciiLength;
     const otherAt = this.otherLength;
+    const otherCount = this.otherCount;
     for (let slot = 0; slot < n; slot++) {
       if (pos + FIELD_HEADER_BYTES > end || bytes[pos] !== numbers[slot]) break;
       const type = bytes[pos + 1];
@@ -250,6 +251,7 @@ class BulkRead {
     }
     this.asciiLength = asciiAt;
     this.otherLength = otherAt;
+    this.otherCount = otherCount;
     return false;
   }
 
@@ -262,16 +264,23 @@ class BulkRead {
     const asciiView = this.asciiView;
     const at = this.asciiLength;
     let high = 0;
-    let k = 0;
-    for (; k + 4 <= n; k += 4) {
-      const word = view.getInt32(start + k, true);
+    if (n >= 4) {
+      let k = 0;
+      for (; k + 4 < n; k += 4) {
+        const word = view.getInt32(start + k, true);
+        high |= word;
+        asciiView.setInt32(at + k, word, true);
+      }
+      // The last four bytes in one step, overlapping the step before if need be.
+      const word = view.getInt32(start + n - 4, true);
       high |= word;
-      asciiView.setInt32(at + k, word, true);
-    }
-    for (; k < n; k++) {
-      const b = bytes[start + k];
-      high |= b;
-      ascii[at + k] = b;
+      asciiView.setInt32(at + n - 4, word, true);
+    } else {
+      for (let k = 0; k < n; k++) {
+        const b = bytes[start + k];
+        high |= b;
+        ascii[at + k] = b;
+      }
     }
     if ((high & 0x80808080) === 0) {
       this.asciiLength = at + n;
@@ -280,6 +289,12 @@ class BulkRead {
     // Not ASCII: into the other batch as code units (never more of them than bytes).
     const end = utf8ToUtf16(bytes, start, start + n, this.other, this.otherLength);
     if (end < 0) return -1;
+    if (this.otherCount === this.otherUnits.length) {
+      const units = new Int32Array(2 * this.otherCount + 16);
+      units.set(this.otherUnits);
+      this.otherUnits = units;
+    }
+    this.otherUnits[this.otherCount++] = end - this.otherLength;
     this.otherLength = end;
     return Held.other;
   }
@@ -295,12 +310,13 @@ class BulkRead {
     const bytes = this.bytes;
     const view = this.view;
     const sink = this.sink;
-    const build = new Build(bytes, view, this.held, asciiText, otherText);
+    const build = new Build(view, this.held, asciiText, otherText, this.otherUnits);
     // Taken before handing anything on: a frame read one by one may fail and end the read.
     this.count = 0;
     this.fields = 0;
     this.asciiLength = 0;
     this.otherLength = 0;
+    this.otherCount = 0;
     for (let i = 0; i < count; i++) {
       const offset = this.offsets[i];
       const length = view.getUint32(offset, true);
@@ -338,13 +354,14 @@ class Build {
   private field = 0;
   private asciiAt = 0;
   private otherAt = 0;
+  private other = 0;
 
   constructor(
-    private readonly bytes: Uint8Array,
     private readonly view: DataView,
     private readonly held: Uint8Array,
     private readonly asciiText: string,
     private readonly otherText: string,
+    private readonly otherUnits: Int32Array,
   ) {}
 
   /** The record of the checked body at `pos` (its field count byte), built in `values`. */
@@ -370,13 +387,11 @@ class Build {
           pos += TEXT_LENGTH_BYTES;
           break;
         case Held.other: {
-          const length = view.getUint32(pos, true);
-          pos += TEXT_LENGTH_BYTES;
           const at = this.otherAt;
-          const units = utf16Length(this.bytes, pos, pos + length);
+          const units = this.otherUnits[this.other++];
           values[slot] = this.otherText.slice(at, at + units);
           this.otherAt = at + units;
-          pos += length;
+          pos += TEXT_LENGTH_BYTES + view.getUint32(pos, true);
           break;
         }
         case Held.number:
