@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { nowMicros, nowMillis } from "../time";
 import { Account } from "../vault/records";
 import { accountCopyText } from "./copyText";
 import { itemSecondLine, typeIconPath } from "./display";
-import { nowMicros, nowMillis } from "../time";
 import { accountFormError, applyAccountEdit, formOf, newAccount } from "./form";
 import { isRemovable, newTypeError, nextTypeId } from "./types";
 
