@@ -394,3 +394,25 @@ async function swipeVertically(page: Page, x: number, y: number, dy: number, ste
     await cdp.detach();
   }
 }
+
+test.describe("a card write that fails after the page said 保存成功", () => {
+  test("is reported, and the list drops the card that never reached the file", async ({ page }) => {
+    await openBankTab(page);
+    await page.evaluate(() => {
+      // The disk refuses every further write of the card box.
+      const box = window.__mixiaAccounts?.vault.BankAccountsBox.box as unknown as {
+        file: { write: () => Promise<void> };
+      };
+      box.file.write = () => Promise.reject(new Error("disk full"));
+    });
+    await page.getByRole("button", { name: "去添加" }).click();
+    await field(page, "卡号").fill("6222020200112233445");
+    await chooseBank(page, "招商银行");
+    await press(page, "立即添加");
+    await expect(toast(page, "success", "保存成功")).toBeVisible();
+    await page.clock.fastForward(1000);
+    await expect(toast(page, "error", "保存失败，数据未写入")).toBeVisible();
+    await expect(page.getByText("暂时还没有银行记录~")).toBeVisible();
+    expect(await storedCards(page)).toEqual([]);
+  });
+});

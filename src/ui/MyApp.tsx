@@ -8,6 +8,7 @@ import { OverlayHost } from "./overlay/OverlayHost";
 import { Routes, resolveRoute } from "./routes";
 import { ServicesProvider } from "./services";
 import "./app.css";
+import "./writeFailureNotice";
 
 /** The app's title (the window and task switcher); the display name is a separate setting. */
 export const APP_TITLE = "密匣";

@@ -65,7 +65,7 @@ export function AddAccountPage({ save }: { save?: Account }) {
   function add() {
     if (!_valifyParmas()) return;
     const created = newAccount(form(), selectedType, nowMicros());
-    // The store changes memory at once; a failed file write is reported later (writeFailureNotice).
+    // The store changes memory at once; a failed file write is reported later (src/ui/writeFailureNotice.ts).
     void AccountsBox.saveAccount(created);
     showToast.success("保存成功");
     eventBus.fire(new ModifyAccount(created));

@@ -36,7 +36,7 @@ export function AddTypePage() {
       return;
     }
     const type = new AccountType({ name: text, id: nextTypeId(types), canRemove: true });
-    // The store changes memory at once; a failed file write is reported later (writeFailureNotice).
+    // The store changes memory at once; a failed file write is reported later (src/ui/writeFailureNotice.ts).
     void AccountsTypeBox.saveAccount(type);
     showToast.success("保存成功");
     eventBus.fire(new ModifyAccountType());
