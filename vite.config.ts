@@ -5,9 +5,9 @@ import { defineConfig } from "vite";
 
 // Developer pages (the UI kit gallery, the in-browser vault checks) live in harness/ and ship beside the app.
 const harnessPages = Object.fromEntries(
-  readdirSync(resolve(__dirname, "harness"))
+  readdirSync(resolve(import.meta.dirname, "harness"))
     .filter((file) => file.endsWith(".html"))
-    .map((file) => [`harness-${file.replace(/\.html$/, "")}`, resolve(__dirname, "harness", file)]),
+    .map((file) => [`harness-${file.replace(/\.html$/, "")}`, resolve(import.meta.dirname, "harness", file)]),
 );
 
 export default defineConfig({
@@ -17,6 +17,6 @@ export default defineConfig({
   build: {
     outDir: process.env.VITE_OUT_DIR ?? "dist",
     target: "es2022",
-    rollupOptions: { input: { main: resolve(__dirname, "index.html"), ...harnessPages } },
+    rollupOptions: { input: { main: resolve(import.meta.dirname, "index.html"), ...harnessPages } },
   },
 });

@@ -12,13 +12,16 @@
  *   2. 10,000 single saves, each flushed, against better-sqlite3 inserts with synchronous=FULL, one
  *      transaction each (DELETE journal, the default; WAL as a second row);
  *   3. save time at small and large box sizes;
- *   4. replacements that trigger compactions: compaction time per live megabyte.
+ *   4. replacements that trigger compactions: compaction time per live megabyte;
+ *   5. in Chromium, the account list of 5,000 accounts, virtualised against all rows drawn
+ *      (skip it with --vault-only).
  */
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { crc32 } from "../src/core/vault";
+import { run as accountsListBench } from "./browser/accounts-list";
 import { makeAccounts } from "./data";
 import * as sqlite from "./sqlite";
 import { formatMs, formatRatio, interleaved, median, printTable, time, type Variant, variant } from "./stats";
@@ -257,6 +260,7 @@ async function main(): Promise<void> {
     await vault.closeVault().catch(noop);
     await cleanUp();
   }
+  if (!process.argv.includes("--vault-only")) await accountsListBench({ quick });
 }
 
 await main();
