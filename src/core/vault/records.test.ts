@@ -66,6 +66,7 @@ const text = (v: string) => (w: BoxWriter) => w.writeText(v);
 const int = (v: number) => (w: BoxWriter) => w.writeInt(v);
 const dbl = (v: number) => (w: BoxWriter) => w.writeDouble(v);
 const nul = () => (w: BoxWriter) => w.writeNull();
+const bool = (v: boolean) => (w: BoxWriter) => w.writeBool(v);
 
 const account = () =>
   new Account({ account: "b", addTime: "1700000000000000", mark: "m", pwd: "p", title: "a", type: 3 });
@@ -256,6 +257,17 @@ describe("stored bodies", () => {
       body([
         [0, int(2)],
         [1, nul()],
+      ]),
+      "AccountType field 1 (name) is missing.",
+    ],
+    [
+      "a required field stored as null among every other field",
+      body([
+        [0, int(2)],
+        [1, nul()],
+        [2, text("")],
+        [3, text("")],
+        [4, bool(false)],
       ]),
       "AccountType field 1 (name) is missing.",
     ],

@@ -166,6 +166,9 @@ export class FieldTable {
     let seen = 0;
     let wrong = 0;
     let wrongType = 0;
+    // Fields that hold the null value although their kind requires a value.
+    let nulled = 0;
+    const required = ~this.absentMask;
     const count = r.readByte();
     for (let i = 0; i < count; i++) {
       const slot = slotOf[r.readByte()];
@@ -180,6 +183,7 @@ export class FieldTable {
       const expected = typeOf[slot];
       if (type === expected) {
         wrong &= ~bit;
+        nulled &= ~bit;
         values[slot] =
           type === ValueType.text
             ? r.readTextPayload()
@@ -188,6 +192,7 @@ export class FieldTable {
               : r.readBoolPayload();
       } else if (type === ValueType.null) {
         wrong &= ~bit;
+        nulled = (nulled & ~bit) | (required & bit);
         values[slot] = null;
       } else {
         r.pos = at;
@@ -197,7 +202,7 @@ export class FieldTable {
       }
     }
     const all = (1 << values.length) - 1;
-    if (seen !== all || wrong !== 0) this.finishRead(values, wrong, wrongType);
+    if (seen !== all || wrong !== 0 || nulled !== 0) this.finishRead(values, wrong, wrongType);
     return values;
   }
 
