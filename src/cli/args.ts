@@ -46,7 +46,7 @@ export function parseValue(kind: ValueKind, raw: string, label: string): Value {
   return n;
 }
 
-export function parseArgs(spec: ArgsSpec, argv: readonly string[]): ParsedArgs {
+export function parseArgs(grammar: ArgsSpec, argv: readonly string[]): ParsedArgs {
   const positionals: Record<string, Value> = {};
   const options: Record<string, Value> = {};
   const loose: string[] = [];
@@ -59,7 +59,7 @@ export function parseArgs(spec: ArgsSpec, argv: readonly string[]): ParsedArgs {
     }
     const eq = arg.indexOf("=");
     const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq);
-    const kind = Object.hasOwn(spec.options, name) ? spec.options[name] : undefined;
+    const kind = Object.hasOwn(grammar.options, name) ? grammar.options[name] : undefined;
     if (kind === undefined) throw new UsageError(`unknown option --${name}`);
     if (Object.hasOwn(options, name)) throw new UsageError(`option --${name} given twice`);
     let raw: string;
@@ -74,14 +74,14 @@ export function parseArgs(spec: ArgsSpec, argv: readonly string[]): ParsedArgs {
 
   // A lone "--" ends nothing here (values are already taken verbatim); it is just dropped.
   const rest = loose.filter((a) => a !== "--");
-  for (const [index, p] of spec.positionals.entries()) {
+  for (const [index, p] of grammar.positionals.entries()) {
     const raw = rest[index];
     if (raw === undefined) throw new UsageError(`missing ${p.name}`);
     if (p.kind === "text" && raw === "") throw new UsageError(`empty ${p.name}`);
     positionals[p.name] = parseValue(p.kind, raw, p.name);
   }
-  if (rest.length > spec.positionals.length) {
-    throw new UsageError(`unexpected argument ${JSON.stringify(rest[spec.positionals.length])}`);
+  if (rest.length > grammar.positionals.length) {
+    throw new UsageError(`unexpected argument ${JSON.stringify(rest[grammar.positionals.length])}`);
   }
   return { positionals, options };
 }

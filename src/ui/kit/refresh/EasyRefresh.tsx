@@ -105,8 +105,8 @@ export function EasyRefresh({
     const isHeader = which === "header";
     const ref = isHeader ? headerRef : footerRef;
     const { header: hSpec, footer: fSpec } = actions.current;
-    const spec = isHeader ? hSpec : fSpec;
-    const { state, effect } = step(ref.current, event, spec);
+    const layout = isHeader ? hSpec : fSpec;
+    const { state, effect } = step(ref.current, event, layout);
     if (state === ref.current) return;
     ref.current = state;
     (isHeader ? setHeaderState : setFooterState)(state);
@@ -133,7 +133,7 @@ export function EasyRefresh({
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         if (alive.current) dispatch(which, { type: "finishTimeout" });
-      }, spec.processedDurationMs);
+      }, layout.processedDurationMs);
       timers.current.add(timer);
     }
   }, []);
@@ -269,7 +269,7 @@ export function EasyRefresh({
   return (
     <div className={`kit-refresh${className ? ` ${className}` : ""}`} style={style} data-kit="refresh">
       <RefreshIndicator
-        spec={header}
+        layout={header}
         state={headerState}
         edge="top"
         updatedAt={refreshedAt}
@@ -277,7 +277,7 @@ export function EasyRefresh({
       />
       {onLoad && (
         <RefreshIndicator
-          spec={footer}
+          layout={footer}
           state={footerState}
           edge="bottom"
           updatedAt={loadedAt}

@@ -3,7 +3,7 @@ import type { IndicatorSpec } from "./indicators";
 import { type IndicatorState, messageText, statusText } from "./refreshMachine";
 
 export interface RefreshIndicatorProps {
-  spec: IndicatorSpec;
+  layout: IndicatorSpec;
   state: IndicatorState;
   /** The header sits above the content, the footer below it. */
   edge: "top" | "bottom";
@@ -12,11 +12,11 @@ export interface RefreshIndicatorProps {
 }
 
 /** The drawn header or footer: an arrow, spinner or mark, the status text and the info line. */
-export function RefreshIndicator({ spec, state, edge, updatedAt, animate }: RefreshIndicatorProps) {
-  const shift = edge === "top" ? state.offset - spec.extent : spec.extent - state.offset;
+export function RefreshIndicator({ layout, state, edge, updatedAt, animate }: RefreshIndicatorProps) {
+  const shift = edge === "top" ? state.offset - layout.extent : layout.extent - state.offset;
   const style: CSSProperties = {
     [edge]: 0,
-    height: spec.extent,
+    height: layout.extent,
     transform: `translateY(${shift}px)`,
     transition: animate ? "transform 220ms ease-out" : "none",
     visibility: state.offset > 0 ? "visible" : "hidden",
@@ -34,10 +34,10 @@ export function RefreshIndicator({ spec, state, edge, updatedAt, animate }: Refr
           aria-live="polite"
           style={{ fontSize: 14, color: "rgba(0, 0, 0, 0.87)" }}
         >
-          {statusText(state, spec.texts)}
+          {statusText(state, layout.texts)}
         </span>
         <span data-kit="refresh-message" style={{ fontSize: 12, color: "rgba(0, 0, 0, 0.54)" }}>
-          {messageText(spec.texts.message, updatedAt)}
+          {messageText(layout.texts.message, updatedAt)}
         </span>
       </div>
     </div>

@@ -10,13 +10,13 @@ import {
   step,
 } from "./refreshMachine";
 
-function run(events: IndicatorEvent[], spec = refreshHeader) {
+function run(events: IndicatorEvent[], layout = refreshHeader) {
   let state: IndicatorState = idleIndicator;
   const seen: { text: string; effect?: string; offset: number }[] = [];
   for (const event of events) {
-    const t = step(state, event, spec);
+    const t = step(state, event, layout);
     state = t.state;
-    seen.push({ text: statusText(state, spec.texts), effect: t.effect, offset: state.offset });
+    seen.push({ text: statusText(state, layout.texts), effect: t.effect, offset: state.offset });
   }
   return { state, seen };
 }
