@@ -224,6 +224,38 @@ test.describe("accounts tab", () => {
     await expect(itemTitles(shownList(page))).toHaveText(["全部里的"]);
   });
 
+  test("a tap on a far tab shows only the target and its neighbour on the way", async ({ page }) => {
+    await start(page);
+    await page.evaluate(async () => {
+      const { vault } = handle();
+      for (let id = 6; id <= 13; id++) {
+        void vault.AccountsTypeBox.saveAccount(
+          new vault.AccountType({ name: `分类${id}`, id, canRemove: true }),
+        );
+      }
+      await vault.whenVaultIdle();
+    });
+    await restart(page);
+    await expect(tabs(page)).toHaveCount(14);
+    // Every position the pager passes through, in pages.
+    await page.evaluate(() => {
+      const pager = document.querySelector<HTMLElement>(".acc-pager");
+      const seen: number[] = [];
+      (window as unknown as { __pagerSeen: number[] }).__pagerSeen = seen;
+      pager?.addEventListener("scroll", () => seen.push(pager.scrollLeft / pager.clientWidth));
+    });
+    await tabs(page).nth(13).click();
+    await page.clock.fastForward(1000);
+    await expect(selectedTab(page)).toHaveText("分类13");
+    await expect
+      .poll(() => page.locator(".acc-pager").evaluate((el) => el.scrollLeft / el.clientWidth))
+      .toBeCloseTo(13, 2);
+    const seen = await page.evaluate(() => (window as unknown as { __pagerSeen: number[] }).__pagerSeen);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(12 - 0.01);
+    await expect(shownList(page).getByText("暂时还没有账户密码记录~")).toBeVisible();
+  });
+
   test("the empty view: a blank tap reloads the list, 去添加 opens the form in add mode", async ({
     page,
   }) => {

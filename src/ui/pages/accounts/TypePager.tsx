@@ -5,8 +5,8 @@ const QUIET_MS = 150;
 
 /**
  * The sideways pager under the tab bar: one full-width page per tab, snapping, swipeable. It follows
- * `selected` (smoothly after a tap, at once after a reload that bumps `jumpKey`) and reports a swipe
- * through `onSwipe` once the snap has settled.
+ * `selected` (smoothly after a tap, sliding the last page only, at once after a reload that bumps
+ * `jumpKey`) and reports a swipe through `onSwipe` once the snap has settled.
  */
 export function TypePager(props: {
   /** One stable key per page, in tab order. */
@@ -46,6 +46,14 @@ export function TypePager(props: {
       return;
     }
     target.current = selected;
+    // A tap on a far tab would slide through every page in between (blank or still loading). Go to
+    // the target's neighbour at once, on the side we come from, and slide only the last page.
+    const width = pager.clientWidth;
+    const from = pager.scrollLeft / width;
+    if (Math.abs(from - selected) > 1) {
+      const neighbour = from < selected ? selected - 1 : selected + 1;
+      pager.scrollTo({ left: neighbour * width, behavior: "instant" });
+    }
     pager.scrollTo({ left, behavior: "smooth" });
   }, [selected, jumpKey]);
 
