@@ -1,5 +1,11 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import {
+  elementScroll,
+  type Key,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+} from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { ModifyAccount } from "../../../core/events";
 import { type Account, AccountsBox } from "../../../core/vault";
 import { useEvent } from "../../hooks/useEvent";
@@ -104,58 +110,92 @@ export function AccountListPage({ typeId }: { typeId: number }) {
 }
 
 /**
- * One placed row. While the list scrolls only rows that come into view are drawn; the others keep
- * their props (a reload hands over a new `list`, which draws every row again, edited ones included).
+ * Rows come and go in aligned blocks of this many, and the list is drawn again only when the block
+ * changes: during a fling most frames then leave the document alone and scroll like a plain list.
+ * Larger blocks save frames but make the frame that adds one too long on a slow phone.
  */
-const VirtualRow = memo(function VirtualRow(props: {
-  list: Account[];
-  index: number;
-  start: number;
-  showNumbers: boolean;
-}) {
-  const { list, index, start, showNumbers } = props;
+const BLOCK = 2;
+/** Rows kept beyond each edge of the screen, before rounding out to whole blocks. */
+const OVERSCAN = 4;
+
+/** First and last index of the rows to draw for the rows in view. */
+function blockOf(
+  range: { startIndex: number; endIndex: number } | null,
+  count: number,
+): readonly [number, number] {
+  if (!range || count === 0) return [0, -1];
+  const first = Math.max(0, Math.floor((range.startIndex - OVERSCAN) / BLOCK) * BLOCK);
+  const last = Math.min(count - 1, Math.ceil((range.endIndex + OVERSCAN + 1) / BLOCK) * BLOCK - 1);
+  return [first, last];
+}
+
+/**
+ * The virtualiser, drawing again only when the block of rows to show changes (not on every scroll
+ * event, nor on every row that crosses the edge).
+ */
+function useRowBlock(
+  count: number,
+  scrollElement: HTMLDivElement | null,
+  getItemKey: (index: number) => Key,
+): readonly [number, number] {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef<readonly [number, number]>([0, -1]);
+  const options = {
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: rowHeight,
+    overscan: 0,
+    getItemKey,
+    initialRect: FIRST_RECT,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: (instance: Virtualizer<HTMLDivElement, Element>) => {
+      const [first, last] = blockOf(instance.range, instance.options.count);
+      if (first !== drawn.current[0] || last !== drawn.current[1]) redraw();
+    },
+  };
+  const [virtualizer] = useState(() => new Virtualizer<HTMLDivElement, Element>(options));
+  virtualizer.setOptions(options);
+  const block = blockOf(virtualizer.calculateRange(), count);
+  drawn.current = block;
+
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer._willUpdate());
+  return block;
+}
+
+/**
+ * One placed row. Rows that stay while the block moves keep their props and are not drawn again (a
+ * reload hands over a new `list`, which draws every row again, edited ones included).
+ */
+const VirtualRow = memo(function VirtualRow(props: { list: Account[]; index: number; showNumbers: boolean }) {
+  const { list, index, showNumbers } = props;
   const account = list[index];
   if (!account) return null;
   return (
     <div
       className="acc-row"
       data-last={index === list.length - 1}
-      style={{ transform: `translateY(${start}px)` }}
+      style={{ transform: `translateY(${index * ACCOUNT_ROW_HEIGHT}px)` }}
     >
       <HomeAccountItemWidget account={account} index={index} showNumbers={showNumbers} />
     </div>
   );
 });
 
-/** Only the rows in view (and a screenful around them) exist; the card keeps the full height. */
+/** Only the rows in view (and some around them) exist; the card keeps the full height. */
 function VirtualRows(props: {
   accounts: Account[];
   scrollElement: HTMLDivElement | null;
   showNumbers: boolean;
 }) {
   const { accounts, scrollElement, showNumbers } = props;
-  // Stable callbacks: the virtualiser recomputes every row's place whenever they change.
   const getItemKey = useCallback((index: number) => accounts[index]?.key ?? `#${index}`, [accounts]);
-  const virtualizer = useVirtualizer({
-    count: accounts.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: rowHeight,
-    overscan: 8,
-    getItemKey,
-    initialRect: FIRST_RECT,
-  });
-
-  return (
-    <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <VirtualRow
-          key={row.key}
-          list={accounts}
-          index={row.index}
-          start={row.start}
-          showNumbers={showNumbers}
-        />
-      ))}
-    </div>
-  );
+  const [first, last] = useRowBlock(accounts.length, scrollElement, getItemKey);
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(<VirtualRow key={getItemKey(index)} list={accounts} index={index} showNumbers={showNumbers} />);
+  }
+  return <div style={{ height: accounts.length * ACCOUNT_ROW_HEIGHT, position: "relative" }}>{rows}</div>;
 }
