@@ -1,10 +1,10 @@
 import type { BoxFiles } from "../../platform/ports";
 import { Box } from "./box";
-import { allOf, reportVaultWriteFailure, storeWrite } from "./failures";
-import { OperationRecordsBox } from "./operation-records-box";
-import { type Account, AccountAdapter, OperationAction, OperationKind } from "./records";
+import { reportVaultWriteFailure } from "./failures";
+import { changeAndLog, type LoggedStore } from "./logged-write";
+import { type Account, AccountAdapter, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
-import { keyIn, NotStoredError, requireOpen } from "./store-support";
+import { requireOpen } from "./store-support";
 
 /** The stored accounts. Every add, edit and delete also goes into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (AccountsBox.…)
@@ -29,57 +29,29 @@ export class AccountsBox {
 
   /** Adds the account under the next key, flushes, then logs it as added. */
   static saveAccount(account: Account): Promise<void> {
-    let started = false;
-    const own = storeWrite(AccountsBox.boxName, "saveAccount", () => {
-      const box = AccountsBox.box;
-      const written = box.add(account);
-      started = true;
-      return [written, box.flush()];
-    });
-    if (!started) return own;
-    return allOf([
-      own,
-      OperationRecordsBox.log(OperationKind.account, OperationAction.added, account.account),
-    ]);
+    return changeAndLog(AccountsBox.logged(), "saveAccount", account, labelOf);
   }
 
   /** Stores the account again under its own key, flushes, then logs it as edited. */
   static updateAccount(account: Account): Promise<void> {
-    let started = false;
-    const own = storeWrite(AccountsBox.boxName, "updateAccount", () => {
-      const box = AccountsBox.box;
-      const key = keyIn(box, account);
-      if (key === undefined) throw new NotStoredError("account");
-      const written = box.put(key, account);
-      started = true;
-      return [written, box.flush()];
-    });
-    if (!started) return own;
-    return allOf([
-      own,
-      OperationRecordsBox.log(OperationKind.account, OperationAction.edited, account.account),
-    ]);
+    return changeAndLog(AccountsBox.logged(), "updateAccount", account, labelOf);
   }
 
   /**
-   * Deletes the account's key, flushes, then logs it as deleted. An account that is not stored
+   * Deletes the account's key, flushes, then logs it as deleted. A account that is not stored
    * (never saved, or already deleted) is left alone and nothing is logged.
    */
   static deleteAccount(account: Account): Promise<void> {
-    let started = false;
-    const own = storeWrite(AccountsBox.boxName, "deleteAccount", () => {
-      const box = AccountsBox.box;
-      const key = keyIn(box, account);
-      if (key === undefined) return [];
-      const written = box.delete(key);
-      started = true;
-      return [written, box.flush()];
-    });
-    if (!started) return own;
-    return allOf([
-      own,
-      OperationRecordsBox.log(OperationKind.account, OperationAction.deleted, account.account),
-    ]);
+    return changeAndLog(AccountsBox.logged(), "deleteAccount", account, labelOf);
+  }
+
+  private static logged(): LoggedStore<Account> {
+    return {
+      boxName: AccountsBox.boxName,
+      box: AccountsBox.box,
+      what: "account",
+      kind: OperationKind.account,
+    };
   }
 
   /** All accounts in key order (the order they were first saved). */
@@ -103,4 +75,9 @@ export class AccountsBox {
   static get _isOpen(): boolean {
     return AccountsBox._box !== null;
   }
+}
+
+/** The log label of a account: its `account` field. */
+function labelOf(record: Account): string | null {
+  return record.account;
 }

@@ -1,10 +1,10 @@
 import type { BoxFiles } from "../../platform/ports";
 import { Box } from "./box";
-import { allOf, reportVaultWriteFailure, storeWrite } from "./failures";
-import { OperationRecordsBox } from "./operation-records-box";
-import { type BankAccount, BankAccountAdapter, OperationAction, OperationKind } from "./records";
+import { reportVaultWriteFailure } from "./failures";
+import { changeAndLog, type LoggedStore } from "./logged-write";
+import { type BankAccount, BankAccountAdapter, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
-import { keyIn, NotStoredError, requireOpen } from "./store-support";
+import { requireOpen } from "./store-support";
 
 /** The stored bank cards. Every add, edit and delete also goes into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (BankAccountsBox.…)
@@ -27,53 +27,31 @@ export class BankAccountsBox {
     return requireOpen(BankAccountsBox._box, BankAccountsBox.boxName);
   }
 
-  /** Adds the card under the next key, flushes, then logs it as added (label: the card number). */
+  /** Adds the bank card under the next key, flushes, then logs it as added. */
   static saveAccount(card: BankAccount): Promise<void> {
-    let started = false;
-    const own = storeWrite(BankAccountsBox.boxName, "saveAccount", () => {
-      const box = BankAccountsBox.box;
-      const written = box.add(card);
-      started = true;
-      return [written, box.flush()];
-    });
-    if (!started) return own;
-    return allOf([own, OperationRecordsBox.log(OperationKind.bankCard, OperationAction.added, card.account)]);
+    return changeAndLog(BankAccountsBox.logged(), "saveAccount", card, labelOf);
   }
 
-  /** Stores the card again under its own key, flushes, then logs it as edited. */
+  /** Stores the bank card again under its own key, flushes, then logs it as edited. */
   static updateAccount(card: BankAccount): Promise<void> {
-    let started = false;
-    const own = storeWrite(BankAccountsBox.boxName, "updateAccount", () => {
-      const box = BankAccountsBox.box;
-      const key = keyIn(box, card);
-      if (key === undefined) throw new NotStoredError("bank card");
-      const written = box.put(key, card);
-      started = true;
-      return [written, box.flush()];
-    });
-    if (!started) return own;
-    return allOf([
-      own,
-      OperationRecordsBox.log(OperationKind.bankCard, OperationAction.edited, card.account),
-    ]);
+    return changeAndLog(BankAccountsBox.logged(), "updateAccount", card, labelOf);
   }
 
-  /** Deletes the card's key, flushes, then logs it as deleted. A card not stored is left alone. */
+  /**
+   * Deletes the bank card's key, flushes, then logs it as deleted. A bank card that is not stored
+   * (never saved, or already deleted) is left alone and nothing is logged.
+   */
   static deleteAccount(card: BankAccount): Promise<void> {
-    let started = false;
-    const own = storeWrite(BankAccountsBox.boxName, "deleteAccount", () => {
-      const box = BankAccountsBox.box;
-      const key = keyIn(box, card);
-      if (key === undefined) return [];
-      const written = box.delete(key);
-      started = true;
-      return [written, box.flush()];
-    });
-    if (!started) return own;
-    return allOf([
-      own,
-      OperationRecordsBox.log(OperationKind.bankCard, OperationAction.deleted, card.account),
-    ]);
+    return changeAndLog(BankAccountsBox.logged(), "deleteAccount", card, labelOf);
+  }
+
+  private static logged(): LoggedStore<BankAccount> {
+    return {
+      boxName: BankAccountsBox.boxName,
+      box: BankAccountsBox.box,
+      what: "bank card",
+      kind: OperationKind.bankCard,
+    };
   }
 
   /** All cards in key order. */
@@ -91,4 +69,9 @@ export class BankAccountsBox {
   static get _isOpen(): boolean {
     return BankAccountsBox._box !== null;
   }
+}
+
+/** The log label of a bank card: its `account` field. */
+function labelOf(record: BankAccount): string | null {
+  return record.account;
 }

@@ -1,0 +1,57 @@
+import type { Box } from "./box";
+import { allOf, storeWrite } from "./failures";
+import { OperationRecordsBox } from "./operation-records-box";
+import { OperationAction, type OperationKind, type VaultRecord } from "./records";
+
+type Code<T> = T[keyof T];
+
+import { keyIn, NotStoredError } from "./store-support";
+
+/** The three changes a store makes to one record, by their store operation names. */
+export type RecordChange = "saveAccount" | "updateAccount" | "deleteAccount";
+
+const ACTION_OF: Record<RecordChange, Code<typeof OperationAction>> = {
+  saveAccount: OperationAction.added,
+  updateAccount: OperationAction.edited,
+  deleteAccount: OperationAction.deleted,
+};
+
+export interface LoggedStore<V extends VaultRecord> {
+  boxName: string;
+  box: Box<V>;
+  /** The log's word for one record of the store, in error messages ("account", "bank card"). */
+  what: string;
+  kind: Code<typeof OperationKind>;
+}
+
+/**
+ * Applies one change to the store's box (in memory at once), flushes it, and logs it with the
+ * record's label as it stands after the change. Adding takes the next key; an edit of a record
+ * that is not stored is refused; deleting one that is not stored does nothing and logs nothing.
+ */
+export function changeAndLog<V extends VaultRecord>(
+  store: LoggedStore<V>,
+  change: RecordChange,
+  record: V,
+  label: (record: V) => string | null,
+): Promise<void> {
+  let started = false;
+  const own = storeWrite(store.boxName, change, () => {
+    const box = store.box;
+    let written: Promise<unknown>;
+    if (change === "saveAccount") {
+      written = box.add(record);
+    } else {
+      const key = keyIn(box, record);
+      if (key === undefined) {
+        if (change === "updateAccount") throw new NotStoredError(store.what);
+        return [];
+      }
+      written = change === "updateAccount" ? box.put(key, record) : box.delete(key);
+    }
+    started = true;
+    return [written, box.flush()];
+  });
+  if (!started) return own;
+  return allOf([own, OperationRecordsBox.log(store.kind, ACTION_OF[change], label(record))]);
+}
