@@ -16,9 +16,6 @@ import { BtnType } from "../../kit/BtnType";
 import { CommonBtn } from "../../kit/CommonBtn";
 import { CommonUI } from "../../kit/CommonUI";
 import { DeleteAccountDialog } from "../../kit/DeleteAccountDialog";
-import { Gaps } from "../../kit/Gaps";
-import { MVStyle } from "../../kit/MVStyle";
-import { NoBorderInputWidget } from "../../kit/NoBorderInputWidget";
 import { showDialog } from "../../kit/showDialog";
 import { type TextEditingController, useTextEditingController } from "../../kit/TextEditingController";
 import { TextInputType } from "../../kit/TextInputType";
@@ -26,6 +23,7 @@ import { useRoute } from "../../nav/hooks";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { showToast } from "../../overlay/toast";
 import { blurOnBackgroundTap } from "./blurOnBackground";
+import { LabeledInputRow } from "./LabeledInputRow";
 import { AccountsReloadAll } from "./reloadAll";
 import "./accounts.css";
 
@@ -128,25 +126,14 @@ export function AddAccountPage({ save }: { save?: Account }) {
 
   function _item(label: string, hint: string, controller: TextEditingController, { isPwd = false } = {}) {
     return (
-      <div>
-        <div className="acc-form-row">
-          <span className="acc-form-label" style={MVStyle.mainTextStyleBold()}>
-            {label}
-          </span>
-          <div className="acc-form-field">
-            <NoBorderInputWidget
-              backgroundColor="transparent"
-              maxLength={ROW_MAX_LENGTH}
-              controller={controller}
-              align="right"
-              hint={hint}
-              inputType={isPwd ? TextInputType.visiblePassword : TextInputType.multiline}
-              ariaLabel={label}
-            />
-          </div>
-        </div>
-        {Gaps.divider}
-      </div>
+      <LabeledInputRow
+        label={label}
+        hint={hint}
+        controller={controller}
+        maxLength={ROW_MAX_LENGTH}
+        align="right"
+        inputType={isPwd ? TextInputType.visiblePassword : TextInputType.multiline}
+      />
     );
   }
 

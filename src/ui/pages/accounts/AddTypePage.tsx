@@ -9,11 +9,11 @@ import { CommonBtn } from "../../kit/CommonBtn";
 import { CommonUI } from "../../kit/CommonUI";
 import { Gaps } from "../../kit/Gaps";
 import { MVStyle } from "../../kit/MVStyle";
-import { NoBorderInputWidget } from "../../kit/NoBorderInputWidget";
 import { type TextEditingController, useTextEditingController } from "../../kit/TextEditingController";
 import { TextInputType } from "../../kit/TextInputType";
 import { showToast } from "../../overlay/toast";
 import { blurOnBackgroundTap } from "./blurOnBackground";
+import { LabeledInputRow } from "./LabeledInputRow";
 import { AccountsReloadAll } from "./reloadAll";
 import "./accounts.css";
 
@@ -88,25 +88,14 @@ export function AddTypePage() {
 
   function _item(controller: TextEditingController) {
     return (
-      <div>
-        <div className="acc-form-row">
-          <span className="acc-form-label" style={MVStyle.mainTextStyleBold()}>
-            类型
-          </span>
-          <div className="acc-form-field">
-            <NoBorderInputWidget
-              backgroundColor="transparent"
-              maxLength={NAME_MAX_LENGTH}
-              controller={controller}
-              align="left"
-              hint="请输入类型"
-              inputType={TextInputType.multiline}
-              ariaLabel="类型"
-            />
-          </div>
-        </div>
-        {Gaps.divider}
-      </div>
+      <LabeledInputRow
+        label="类型"
+        hint="请输入类型"
+        controller={controller}
+        maxLength={NAME_MAX_LENGTH}
+        align="left"
+        inputType={TextInputType.multiline}
+      />
     );
   }
 
