@@ -31,6 +31,7 @@ export { RoundCheckBox, type RoundCheckBoxProps } from "./RoundCheckBox";
 export { EasyRefresh, type EasyRefreshProps, NO_MORE } from "./refresh/EasyRefresh";
 export { type IndicatorSpec, loadFooter, refreshHeader } from "./refresh/indicators";
 export type { IndicatorResult } from "./refresh/refreshMachine";
+export { SheetEditButton } from "./SheetEditButton";
 export { showDialog } from "./showDialog";
 export { TextEditingController, useControllerText, useTextEditingController } from "./TextEditingController";
 export { TextInputType } from "./TextInputType";

@@ -4,6 +4,7 @@ import { AssetGenImage } from "../../kit/AssetGenImage";
 import { BottomSheet } from "../../kit/BottomSheet";
 import { Gaps } from "../../kit/Gaps";
 import { MVStyle } from "../../kit/MVStyle";
+import { SheetEditButton } from "../../kit/SheetEditButton";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { useServices } from "../../services";
 import { copyWithToast } from "./copy";
@@ -100,10 +101,7 @@ function _bgTopWidget(onEdit: () => void) {
       <h2 className="acc-sheet-title" style={{ ...MVStyle.mainTextStyle(17), fontWeight: 700 }}>
         详情
       </h2>
-      <button type="button" className="acc-sheet-edit" onClick={onEdit}>
-        {new AssetGenImage(AssetGenImage.homeIconEdit).image(20, 20)}
-        <span style={MVStyle.mainTextStyle(15)}>编辑</span>
-      </button>
+      <SheetEditButton onPress={onEdit} />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import type { BankAccount } from "../../../core/vault";
 import { AssetGenImage } from "../../kit/AssetGenImage";
 import { BottomSheet } from "../../kit/BottomSheet";
 import { Gaps } from "../../kit/Gaps";
-import { MVStyle } from "../../kit/MVStyle";
+import { SheetEditButton } from "../../kit/SheetEditButton";
 import { useCopy } from "./useCopy";
 import "./cards.css";
 
@@ -44,10 +44,7 @@ export function BankShowDialog({ card, open, onClose, onEdit }: BankShowDialogPr
   const header = (
     <div className="sheet-header">
       <span className="sheet-title">详情</span>
-      <button type="button" className="sheet-edit" onClick={onEdit}>
-        <img src={AssetGenImage.homeIconEdit} alt="" width={20} height={20} draggable={false} />
-        <span style={MVStyle.mainTextStyle(15)}>编辑</span>
-      </button>
+      <SheetEditButton onPress={onEdit} />
     </div>
   );
 
