@@ -8,6 +8,8 @@ const outDir = `dist-e2e-${port}`;
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // Fails the run at once, naming the package, when Chromium cannot draw Chinese text.
+  globalSetup: "./e2e/font-check.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,

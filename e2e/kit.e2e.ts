@@ -338,8 +338,16 @@ test.describe("top bar", () => {
     await page.getByRole("button", { name: "打开子页面" }).tap();
     const sub = page.getByTestId("sub-page");
     await expect(sub).toBeVisible();
-    // The long title stays on one line.
+    // The long title stays on one line and is cut: its text is wider than the bar in any font.
     const title = sub.getByRole("heading");
+    const layout = await title.evaluate((el) => {
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      const lineTops = new Set([...text.getClientRects()].map((rect) => Math.round(rect.top)));
+      return { lines: lineTops.size, textWidth: text.getBoundingClientRect().width, box: el.clientWidth };
+    });
+    expect(layout.textWidth).toBeGreaterThan(layout.box);
+    expect(layout.lines).toBe(1);
     expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await sub.getByRole("button", { name: "返回" }).tap();
     await expect(page.getByTestId("log")).toHaveText("子页面关闭: undefined");
