@@ -17,6 +17,8 @@ import {
   messageOf,
   openVault,
   recordJson,
+  takeNotes,
+  type VaultAccess,
   vaultIdle,
 } from "./vault-access";
 
@@ -36,6 +38,8 @@ interface Command {
   args: ArgsSpec;
   /** Commands that only read refuse a missing directory; the others create it as the app does. */
   createsDir: boolean;
+  /** "read": the vault is opened read-only, so the command creates, locks and repairs nothing. */
+  access: VaultAccess;
   run(dir: string, args: ParsedArgs): Promise<unknown>;
 }
 
@@ -90,11 +94,12 @@ const COMMANDS: readonly Command[] = [
   {
     name: "dump",
     synopsis: "dump DIR",
-    summary: "print every live record of the four boxes (a damaged tail is cut off, as the app does)",
+    summary: "print every live record of the four boxes; changes no file (a damaged tail is reported)",
     args: { positionals: [DIR], options: {} },
     createsDir: false,
+    access: "read",
     run: async (dir) => {
-      await openVault(dir);
+      await openVault(dir, "read");
       return dumpVault();
     },
   },
@@ -104,6 +109,7 @@ const COMMANDS: readonly Command[] = [
     summary: "report frames, live and deleted entries and valid bytes of each box; changes no file",
     args: { positionals: [DIR], options: {} },
     createsDir: false,
+    access: "read",
     run: (dir) => checkVault(dir),
   },
   {
@@ -112,8 +118,9 @@ const COMMANDS: readonly Command[] = [
     summary: "open the vault as the home page does (a new vault gets its default categories); list them",
     args: { positionals: [DIR], options: {} },
     createsDir: true,
+    access: "change",
     run: async (dir) => {
-      await openVault(dir);
+      await openVault(dir, "change");
       return AccountsTypeBox.getAllTypeS().map(recordJson);
     },
   },
@@ -123,6 +130,7 @@ const COMMANDS: readonly Command[] = [
     summary: "save a new account as the add page does; print its key",
     args: { positionals: [DIR], options: FORM_OPTIONS },
     createsDir: true,
+    access: "change",
     run: async (dir, args) => {
       const texts = givenTexts(args);
       const form = {
@@ -132,7 +140,7 @@ const COMMANDS: readonly Command[] = [
         mark: texts.mark ?? "",
       };
       checkForm(form, texts);
-      await openVault(dir);
+      await openVault(dir, "change");
       const type = checkType((args.options.type as number | undefined) ?? 1);
       const account = newAccount(form, type, nowMicros());
       await AccountsBox.saveAccount(account);
@@ -145,9 +153,10 @@ const COMMANDS: readonly Command[] = [
     summary: "change the given fields of an account as the edit page does; print the account",
     args: { positionals: [DIR, KEY], options: FORM_OPTIONS },
     createsDir: false,
+    access: "change",
     run: async (dir, args) => {
       const texts = givenTexts(args);
-      await openVault(dir);
+      await openVault(dir, "change");
       const account = findAccount(args.positionals.KEY as number);
       const form = { ...formOf(account), ...texts };
       checkForm(form, texts);
@@ -164,8 +173,9 @@ const COMMANDS: readonly Command[] = [
     summary: "delete an account as the edit page does; print the deleted account",
     args: { positionals: [DIR, KEY], options: {} },
     createsDir: false,
+    access: "change",
     run: async (dir, args) => {
-      await openVault(dir);
+      await openVault(dir, "change");
       const account = findAccount(args.positionals.KEY as number);
       const printed = recordJson(account);
       await AccountsBox.deleteAccount(account);
@@ -189,6 +199,12 @@ async function requireDir(dir: string): Promise<void> {
   if (!info.isDirectory()) throw new CliError(`not a directory: ${dir}`);
 }
 
+function notesText(): string {
+  return takeNotes()
+    .map((note) => `${note}\n`)
+    .join("");
+}
+
 export interface CliResult {
   code: number;
   stdout: string;
@@ -210,12 +226,12 @@ export async function runCli(argv: readonly string[]): Promise<CliResult> {
     const result = await command.run(dir, args);
     await vaultIdle();
     const json = result === undefined ? "" : `${JSON.stringify(result, null, 2)}\n`;
-    return { code: 0, stdout: json, stderr: "" };
+    return { code: 0, stdout: json, stderr: notesText() };
   } catch (error) {
     if (error instanceof UsageError) {
       return { code: 1, stdout: "", stderr: `${error.message}\nusage: vault ${command.synopsis}\n` };
     }
-    return { code: 1, stdout: "", stderr: `${messageOf(error)}\n` };
+    return { code: 1, stdout: "", stderr: `${notesText()}${messageOf(error)}\n` };
   } finally {
     // Every queued write (log entries, default categories) ends before the process does.
     await vaultIdle().catch(() => undefined);

@@ -40,10 +40,11 @@ export const exportCommand = {
   summary: "print the export file of a category (0: all; default 1) as the export page writes it",
   args: { positionals: [{ name: "DIR", kind: "text" }], options: { type: "int", format: "text" } },
   createsDir: false,
+  access: "read",
   async run(dir: string, args: ParsedArgs): Promise<undefined> {
     const format = readFormat(args);
     const type = (args.options.type as number | undefined) ?? DEFAULT_TYPE;
-    await openVault(dir);
+    await openVault(dir, "read");
     const known = [ALL_TYPES_ID, ...categoryIds()];
     if (!known.includes(type)) throw new Error(`no category with id ${type} (known: ${known.join(", ")})`);
     // The file's bytes are the result: they go out as they are, not as a JSON value.

@@ -6,6 +6,7 @@ import {
   AccountsTypeBox,
   type Box,
   checkBox,
+  type DamagedTail,
   DEFAULT_ACCOUNT_TYPES,
   onVaultWriteFailure,
   recordFields,
@@ -30,20 +31,38 @@ export function recordJson(record: VaultRecord): RecordJson {
 }
 
 const failures: VaultWriteFailure[] = [];
+const notes: string[] = [];
 let opened = false;
 
-/** Opens the four boxes in `dir` one after another, as start-up does. */
-export async function openVault(dir: string): Promise<void> {
+export type VaultAccess = "read" | "change";
+
+/**
+ * Opens the four boxes in `dir` one after another, as start-up does. For "read" they are opened
+ * read-only: nothing is created, locked or cut, and a damaged tail is noted (see `takeNotes`).
+ */
+export async function openVault(dir: string, access: VaultAccess): Promise<void> {
   if (!opened) onVaultWriteFailure((failure) => failures.push(failure));
   opened = true;
   const files = createNodeBoxFiles(dir);
   for (const store of VAULT_STORES) {
     try {
-      await store.init(files);
+      await store.init(files, { readOnly: access === "read" });
     } catch (error) {
       throw new Error(`${store.boxName}: ${messageOf(error)}`, { cause: error });
     }
+    const tail = store.box.damagedTail;
+    if (tail !== null) notes.push(damagedTailNote(store.boxName, tail));
   }
+}
+
+function damagedTailNote(boxName: string, tail: DamagedTail): string {
+  const cut = tail.bytes - tail.validBytes;
+  return `${boxName}: damaged tail of ${cut} bytes after byte ${tail.validBytes} of ${tail.bytes}, left in place (read-only)`;
+}
+
+/** What the run found worth saying besides its result (damaged tails), once each. */
+export function takeNotes(): string[] {
+  return notes.splice(0);
 }
 
 export function messageOf(error: unknown): string {

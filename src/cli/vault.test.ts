@@ -3,7 +3,7 @@
  * stdout (JSON only), what goes to stderr, its exit status, and what it does to the files.
  */
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -318,20 +318,55 @@ describe("a damaged tail", () => {
     expect(await snapshot(dir)).toEqual(before);
   });
 
-  it("dump cuts it off as the app does, saying so on stderr only", async () => {
-    const { validBytes } = ((await ok("check", dir)) as Record<string, { validBytes: number }>)
-      .AccountBox as {
-      validBytes: number;
-    };
+  it("dump and export report it and leave it in place; a changing command cuts it as the app does", async () => {
+    const before = await snapshot(dir);
+    const { validBytes, bytes } = (
+      (await ok("check", dir)) as Record<string, { validBytes: number; bytes: number }>
+    ).AccountBox as { validBytes: number; bytes: number };
+    const note = `AccountBox: damaged tail of ${bytes - validBytes} bytes after byte ${validBytes} of ${bytes}, left in place (read-only)\n`;
+
     const run = await vault("dump", dir);
-    expect(run.code).toBe(0);
-    expect(run.stderr).toBe("Recovering corrupted box.\n");
-    const d = JSON.parse(run.stdout) as Dump;
-    expect(d.AccountBox.map((a) => a.title)).toEqual(["one", "two"]);
-    expect((await stat(accountBox)).size).toBe(validBytes);
-    // The next add appends where the good frames end.
-    expect(await ok("add-account", dir, "--title", "four", "--account", "a")).toBe(2);
+    expect([run.code, run.stderr]).toEqual([0, note]);
+    expect((JSON.parse(run.stdout) as Dump).AccountBox.map((a) => a.title)).toEqual(["one", "two"]);
+    const exported = await vault("export", dir, "--type", "0");
+    expect([exported.code, exported.stderr]).toEqual([0, note]);
+    expect(JSON.parse(exported.stdout)).toHaveLength(2);
+    expect(await snapshot(dir)).toEqual(before);
+
+    // The next add cuts the tail and appends where the good frames end.
+    const added = await vault("add-account", dir, "--title", "four", "--account", "a");
+    expect([added.code, added.stdout, added.stderr]).toEqual([0, "2\n", "Recovering corrupted box.\n"]);
     expect((await dump(dir)).AccountBox.map((a) => a.title)).toEqual(["one", "two", "four"]);
+  });
+});
+
+describe("reading commands", () => {
+  it("dump, export and check of an empty folder read empty boxes and create no file", async () => {
+    const dir = freshDir();
+    await mkdir(dir);
+    expect(await dump(dir)).toEqual({
+      AccountBox: [],
+      AccountTypeBox: [],
+      BankAccountsBox: [],
+      OperationRecordsBox: [],
+    });
+    const exported = await vault("export", dir, "--type", "0");
+    expect([exported.code, exported.stdout, exported.stderr]).toEqual([0, "[]", ""]);
+    await ok("check", dir);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("read a vault that another process holds open, without touching its files", async () => {
+    const dir = freshDir();
+    await ok("add-account", dir, "--title", "t", "--account", "a");
+    await initVault(createNodeBoxFiles(dir));
+    try {
+      const before = await snapshot(dir);
+      expect((await dump(dir)).AccountBox.map((a) => a.title)).toEqual(["t"]);
+      expect(await snapshot(dir)).toEqual(before);
+    } finally {
+      await resetStoresForTests();
+    }
   });
 });
 

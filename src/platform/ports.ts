@@ -39,8 +39,14 @@ export interface BoxFiles {
   remove(fileName: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` when it exists. Both must be closed. */
   rename(from: string, to: string): Promise<void>;
-  /** Opens a file for reading and writing; `create` makes it when missing, `truncate` empties it. */
-  open(fileName: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFile>;
+  /**
+   * Opens a file for reading and writing; `create` makes it when missing, `truncate` empties it.
+   * `readOnly` opens an existing file for reading only (writes to it fail).
+   */
+  open(
+    fileName: string,
+    options?: { create?: boolean; truncate?: boolean; readOnly?: boolean },
+  ): Promise<BoxFile>;
   /** Creates or truncates the lock file and takes an exclusive lock on it; throws BoxLockedError when held. */
   lock(fileName: string): Promise<BoxLock>;
 }

@@ -1,10 +1,9 @@
 import type { BoxFiles } from "../../platform/ports";
-import { Box } from "./box";
-import { reportVaultWriteFailure } from "./failures";
+import type { Box } from "./box";
 import { changeAndLog, type LoggedStore } from "./logged-write";
 import { type Account, AccountAdapter, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
-import { requireOpen } from "./store-support";
+import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
 
 /** The stored accounts. Every add, edit and delete also goes into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (AccountsBox.…)
@@ -13,13 +12,10 @@ export class AccountsBox {
   private static _box: Box<Account> | null = null;
 
   /** Registers the `Account` adapter (type id 1) and opens the box "AccountBox". */
-  static async init(files: BoxFiles): Promise<void> {
+  static async init(files: BoxFiles, options: StoreOpenOptions = {}): Promise<void> {
     if (AccountsBox._box) throw new Error(`${AccountsBox.boxName} is already open.`);
     defaultRegistry.ensure(new AccountAdapter());
-    AccountsBox._box = await Box.open<Account>(AccountsBox.boxName, files, {
-      onBackgroundError: (error, operation) =>
-        reportVaultWriteFailure({ box: AccountsBox.boxName, operation, error }),
-    });
+    AccountsBox._box = await openStoreBox<Account>(AccountsBox.boxName, files, options);
   }
 
   /** The open box (for tools and tests; pages use the operations below). */

@@ -1,10 +1,10 @@
 import type { BoxFiles } from "../../platform/ports";
-import { Box } from "./box";
-import { allOf, reportVaultWriteFailure, storeWrite } from "./failures";
+import type { Box } from "./box";
+import { allOf, storeWrite } from "./failures";
 import { OperationRecordsBox } from "./operation-records-box";
 import { AccountType, AccountTypeAdapter, OperationAction, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
-import { keyIn, requireOpen } from "./store-support";
+import { keyIn, openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
 
 /** The five categories a vault starts with, in this order; none can be removed. */
 export const DEFAULT_ACCOUNT_TYPES: readonly { name: string; id: number }[] = [
@@ -26,13 +26,10 @@ export class AccountsTypeBox {
   private static _box: Box<AccountType> | null = null;
 
   /** Registers the `AccountType` adapter (type id 2) and opens the box "AccountTypeBox". */
-  static async init(files: BoxFiles): Promise<void> {
+  static async init(files: BoxFiles, options: StoreOpenOptions = {}): Promise<void> {
     if (AccountsTypeBox._box) throw new Error(`${AccountsTypeBox.boxName} is already open.`);
     defaultRegistry.ensure(new AccountTypeAdapter());
-    AccountsTypeBox._box = await Box.open<AccountType>(AccountsTypeBox.boxName, files, {
-      onBackgroundError: (error, operation) =>
-        reportVaultWriteFailure({ box: AccountsTypeBox.boxName, operation, error }),
-    });
+    AccountsTypeBox._box = await openStoreBox<AccountType>(AccountsTypeBox.boxName, files, options);
   }
 
   /** The open box (for tools and tests; pages use the operations below). */

@@ -1,10 +1,9 @@
 import type { BoxFiles } from "../../platform/ports";
-import { Box } from "./box";
-import { reportVaultWriteFailure } from "./failures";
+import type { Box } from "./box";
 import { changeAndLog, type LoggedStore } from "./logged-write";
 import { type BankAccount, BankAccountAdapter, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
-import { requireOpen } from "./store-support";
+import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
 
 /** The stored bank cards. Every add, edit and delete also goes into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (BankAccountsBox.…)
@@ -13,13 +12,10 @@ export class BankAccountsBox {
   private static _box: Box<BankAccount> | null = null;
 
   /** Registers the `BankAccount` adapter (type id 3) and opens the box "BankAccountsBox". */
-  static async init(files: BoxFiles): Promise<void> {
+  static async init(files: BoxFiles, options: StoreOpenOptions = {}): Promise<void> {
     if (BankAccountsBox._box) throw new Error(`${BankAccountsBox.boxName} is already open.`);
     defaultRegistry.ensure(new BankAccountAdapter());
-    BankAccountsBox._box = await Box.open<BankAccount>(BankAccountsBox.boxName, files, {
-      onBackgroundError: (error, operation) =>
-        reportVaultWriteFailure({ box: BankAccountsBox.boxName, operation, error }),
-    });
+    BankAccountsBox._box = await openStoreBox<BankAccount>(BankAccountsBox.boxName, files, options);
   }
 
   /** The open box (for tools and tests; pages use the operations below). */

@@ -37,6 +37,20 @@ export interface BoxOptions {
   log?: (line: string) => void;
   /** Failures of work nobody waits for (a compaction after a write). Default: console.error. */
   onBackgroundError?: (error: unknown, operation: string) => void;
+  /**
+   * Reads the box without changing any file: no home directory, lock or box file is created, a
+   * compaction copy is read where opening would restore it, a damaged tail stays in the file
+   * (`damagedTail` tells of it), and every change is refused with BoxReadOnlyError.
+   */
+  readOnly?: boolean;
+}
+
+/** A damaged tail found by a read-only opening and left in the file. */
+export interface DamagedTail {
+  /** The end of the last good frame. */
+  validBytes: number;
+  /** The size of the file. */
+  bytes: number;
 }
 
 /** One key of the index. It doubles as the record's `stored` reference. */
@@ -108,6 +122,29 @@ export class BoxClosedError extends Error {
   }
 }
 
+export class BoxReadOnlyError extends Error {
+  constructor(name: string) {
+    super(`The box ${name} was opened read-only.`);
+    this.name = "BoxReadOnlyError";
+  }
+}
+
+/** The file a box's contents are read from: the box file, else a lone compaction copy, else none. */
+async function storedFileOf(
+  names: ReturnType<typeof boxFileNames>,
+  files: BoxFiles,
+): Promise<{ fileName: string; which: "box" | "copy" } | null> {
+  if (await files.exists(names.box)) return { fileName: names.box, which: "box" };
+  // Only the copy: the compaction had finished writing it and removed the old file.
+  if (await files.exists(names.copy)) return { fileName: names.copy, which: "copy" };
+  return null;
+}
+
+async function readWhole(file: BoxFile): Promise<Uint8Array> {
+  const size = await file.size();
+  return size > 0 ? await file.read(0, size) : new Uint8Array(0);
+}
+
 export class Box<V = unknown> {
   /** The lowercased box name. */
   readonly name: string;
@@ -135,12 +172,15 @@ export class Box<V = unknown> {
   /** A failed append could not be cut off again; the next append cuts it first. */
   private tailDirty = false;
   private closed = false;
+  private readonly readOnly: boolean;
+  /** A damaged tail a read-only opening found and left in place; null when there was none. */
+  damagedTail: DamagedTail | null = null;
 
   private constructor(
     name: string,
     private readonly files: BoxFiles,
-    file: BoxFile,
-    lock: BoxLock,
+    file: BoxFile | null,
+    lock: BoxLock | null,
     options: BoxOptions,
   ) {
     this.names = boxFileNames(name);
@@ -153,6 +193,7 @@ export class Box<V = unknown> {
       ((error, operation) => console.error(`Box ${this.name}: ${operation} failed`, error));
     this.file = file;
     this.lock = lock;
+    this.readOnly = options.readOnly === true;
   }
 
   /**
@@ -161,6 +202,7 @@ export class Box<V = unknown> {
    * passed its checksum cannot be read (the file is then left exactly as it was).
    */
   static async open<V = unknown>(name: string, files: BoxFiles, options: BoxOptions = {}): Promise<Box<V>> {
+    if (options.readOnly) return Box.openReadOnly<V>(name, files, options);
     const names = boxFileNames(name);
     const log = options.log ?? ((line: string) => console.log(line));
     await files.ensureHome();
@@ -191,15 +233,36 @@ export class Box<V = unknown> {
     }
   }
 
-  private async load(): Promise<void> {
-    const file = this.file as BoxFile;
-    const size = await file.size();
-    const bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
+  private static async openReadOnly<V>(name: string, files: BoxFiles, options: BoxOptions): Promise<Box<V>> {
+    const box = new Box<V>(name, files, null, null, options);
+    const stored = await storedFileOf(boxFileNames(name), files);
+    if (stored === null) return box;
+    const file = await files.open(stored.fileName, { readOnly: true });
+    let bytes: Uint8Array;
+    try {
+      bytes = await readWhole(file);
+    } finally {
+      await file.close();
+    }
+    const end = box.loadFrames(bytes);
+    // Reading must not repair: the tail may be a salvage case, or a writer still at work.
+    if (end < bytes.length) box.damagedTail = { validBytes: end, bytes: bytes.length };
+    return box;
+  }
+
+  /** Loads the index from the frames of a whole box file; returns where the good frames end. */
+  private loadFrames(bytes: Uint8Array): number {
     const sink: FrameSink = {
       value: (key, value, offset, length) => this.loadValue(key, value as V, offset, length),
       deletion: (key) => this.loadDeletion(key),
     };
-    const { end } = parseFrames(bytes, this.registry, sink);
+    return parseFrames(bytes, this.registry, sink).end;
+  }
+
+  private async load(): Promise<void> {
+    const file = this.file as BoxFile;
+    const bytes = await readWhole(file);
+    const end = this.loadFrames(bytes);
     if (end < bytes.length) {
       // A torn tail is the writer dying mid-frame: cut it, keep everything before it.
       this.log(Messages.recovering);
@@ -385,11 +448,13 @@ export class Box<V = unknown> {
 
   /** Asks the file system to put the box file's buffered data on the device. */
   flush(): Promise<void> {
+    this.assertWritable();
     return this.schedule({ kind: "flush" });
   }
 
   /** Compacts now, if anything was deleted or replaced. */
   compact(): Promise<void> {
+    this.assertWritable();
     return this.enqueue(() => this.compactNow());
   }
 
@@ -483,8 +548,14 @@ export class Box<V = unknown> {
 
   // ---- file jobs ----------------------------------------------------------------------------
 
+  /** Guards every change: it must be possible before memory is touched. */
   private assertOpen(): void {
     if (this.closed) throw new BoxClosedError(this.name);
+    this.assertWritable();
+  }
+
+  private assertWritable(): void {
+    if (this.readOnly) throw new BoxReadOnlyError(this.name);
   }
 
   private assertUsable(): void {
@@ -862,16 +933,12 @@ export async function checkBox(
   files: BoxFiles,
   registry: TypeRegistry = defaultRegistry,
 ): Promise<BoxCheck> {
-  const names = boxFileNames(name);
-  let which: BoxCheck["file"] = "none";
-  if (await files.exists(names.box)) which = "box";
-  else if (await files.exists(names.copy)) which = "copy";
-  if (which === "none") return { frames: 0, live: 0, deleted: 0, bytes: 0, validBytes: 0, file: which };
-  const file = await files.open(which === "box" ? names.box : names.copy, { create: false });
+  const stored = await storedFileOf(boxFileNames(name), files);
+  if (stored === null) return { frames: 0, live: 0, deleted: 0, bytes: 0, validBytes: 0, file: "none" };
+  const file = await files.open(stored.fileName, { readOnly: true });
   let bytes: Uint8Array;
   try {
-    const size = await file.size();
-    bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
+    bytes = await readWhole(file);
   } finally {
     await file.close();
   }
@@ -886,5 +953,5 @@ export async function checkBox(
       if (live.delete(key)) deleted++;
     },
   });
-  return { frames, live: live.size, deleted, bytes: bytes.length, validBytes: end, file: which };
+  return { frames, live: live.size, deleted, bytes: bytes.length, validBytes: end, file: stored.which };
 }

@@ -7,11 +7,21 @@ import { BankAccountsBox } from "./bank-accounts-box";
 import { OperationRecordsBox } from "./operation-records-box";
 import { AccountAdapter, AccountTypeAdapter, BankAccountAdapter, OperationRecordsAdapter } from "./records";
 import { defaultRegistry, type TypeRegistry } from "./registry";
+import type { StoreOpenOptions } from "./store-support";
 
 export { AccountsBox } from "./account-box";
 export { AccountsTypeBox, ALL_TYPES_ID, ALL_TYPES_NAME, DEFAULT_ACCOUNT_TYPES } from "./account-type-box";
 export { BankAccountsBox } from "./bank-accounts-box";
-export { Box, type BoxCheck, BoxClosedError, type BoxKey, type BoxOptions, checkBox } from "./box";
+export {
+  Box,
+  type BoxCheck,
+  BoxClosedError,
+  type BoxKey,
+  type BoxOptions,
+  BoxReadOnlyError,
+  checkBox,
+  type DamagedTail,
+} from "./box";
 export { crc32 } from "./crc32";
 export { onVaultWriteFailure, type VaultWriteFailure } from "./failures";
 export { boxFileNames, Messages, VaultFormatError } from "./format";
@@ -37,7 +47,7 @@ export {
   VaultRecord,
 } from "./records";
 export { defaultRegistry, type TypeAdapter, TypeRegistry } from "./registry";
-export { NotStoredError } from "./store-support";
+export { NotStoredError, type StoreOpenOptions } from "./store-support";
 
 /** The four stores in start-up order. */
 export const VAULT_STORES = [AccountsBox, AccountsTypeBox, BankAccountsBox, OperationRecordsBox] as const;
@@ -49,8 +59,8 @@ export const VAULT_BOX_NAMES = VAULT_STORES.map((s) => s.boxName);
  * Opens the four boxes strictly one after another, as start-up does. If one fails, the boxes
  * opened before it stay open (start-up does not go on; `resetStoresForTests` closes them).
  */
-export async function initVault(files: BoxFiles): Promise<void> {
-  for (const store of VAULT_STORES) await store.init(files);
+export async function initVault(files: BoxFiles, options: StoreOpenOptions = {}): Promise<void> {
+  for (const store of VAULT_STORES) await store.init(files, options);
 }
 
 /** Registers the four record adapters (those not registered yet), e.g. before `checkBox`. */

@@ -62,13 +62,17 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
     if (f) throw f.error;
   }
 
-  function openFile(fileName: string): BoxFile {
+  function openFile(fileName: string, readOnly: boolean): BoxFile {
     let closed = false;
     const live = () => {
       if (closed) throw new Error(`${fileName} is closed`);
       const bytes = data.get(fileName);
       if (bytes === undefined) throw new Error(`${fileName} no longer exists`);
       return bytes;
+    };
+    const writable = () => {
+      if (readOnly) throw new Error(`${fileName} is open for reading only`);
+      return live();
     };
     return {
       async size() {
@@ -82,7 +86,7 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
       },
       async write(offset, chunk) {
         const f = fault("write", fileName);
-        const bytes = live();
+        const bytes = writable();
         const n = f ? Math.min(f.partialBytes, chunk.length) : chunk.length;
         const end = Math.max(bytes.length, offset + n);
         const next = new Uint8Array(end);
@@ -93,7 +97,7 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
       },
       async truncate(length) {
         check("truncate", fileName);
-        const bytes = live();
+        const bytes = writable();
         const next = new Uint8Array(length);
         next.set(bytes.subarray(0, Math.min(length, bytes.length)));
         data.set(fileName, next);
@@ -129,12 +133,14 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
     async open(fileName, options = {}) {
       check("open", fileName);
       if (!data.has(fileName)) {
-        if (!options.create && !options.truncate) throw new Error(`${fileName} does not exist`);
+        if (options.readOnly || (!options.create && !options.truncate)) {
+          throw new Error(`${fileName} does not exist`);
+        }
         data.set(fileName, new Uint8Array(0));
-      } else if (options.truncate) {
+      } else if (options.truncate && !options.readOnly) {
         data.set(fileName, new Uint8Array(0));
       }
-      return openFile(fileName);
+      return openFile(fileName, options.readOnly === true);
     },
     async lock(fileName): Promise<BoxLock> {
       if (locks.has(fileName)) throw new BoxLockedError(fileName);

@@ -1,10 +1,10 @@
 import type { BoxFiles } from "../../platform/ports";
 import { type MicroClock, nowMicros, systemMicros, timeText } from "../time";
-import { Box } from "./box";
-import { reportVaultWriteFailure, storeWrite } from "./failures";
+import type { Box } from "./box";
+import { storeWrite } from "./failures";
 import { OperationRecords, OperationRecordsAdapter } from "./records";
 import { defaultRegistry } from "./registry";
-import { requireOpen } from "./store-support";
+import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
 
 /** The operation log: one entry per add, edit and delete of an account, a category or a card. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (OperationRecordsBox.…)
@@ -15,13 +15,14 @@ export class OperationRecordsBox {
   static clock: MicroClock = systemMicros;
 
   /** Registers the `OperationRecords` adapter (type id 4) and opens the box "OperationRecordsBox". */
-  static async init(files: BoxFiles): Promise<void> {
+  static async init(files: BoxFiles, options: StoreOpenOptions = {}): Promise<void> {
     if (OperationRecordsBox._box) throw new Error(`${OperationRecordsBox.boxName} is already open.`);
     defaultRegistry.ensure(new OperationRecordsAdapter());
-    OperationRecordsBox._box = await Box.open<OperationRecords>(OperationRecordsBox.boxName, files, {
-      onBackgroundError: (error, operation) =>
-        reportVaultWriteFailure({ box: OperationRecordsBox.boxName, operation, error }),
-    });
+    OperationRecordsBox._box = await openStoreBox<OperationRecords>(
+      OperationRecordsBox.boxName,
+      files,
+      options,
+    );
   }
 
   /** The open box (for tools and tests; pages use the operations below). */

@@ -1,5 +1,24 @@
-import type { Box } from "./box";
+import type { BoxFiles } from "../../platform/ports";
+import { Box } from "./box";
+import { reportVaultWriteFailure } from "./failures";
 import type { VaultRecord } from "./records";
+
+export interface StoreOpenOptions {
+  /** Open for reading only: creates and repairs nothing, refuses every change (tools that only read). */
+  readOnly?: boolean;
+}
+
+/** Opens a store's box; failures of work nobody waits for go to the write-failure listeners. */
+export function openStoreBox<V>(
+  boxName: string,
+  files: BoxFiles,
+  options: StoreOpenOptions,
+): Promise<Box<V>> {
+  return Box.open<V>(boxName, files, {
+    readOnly: options.readOnly === true,
+    onBackgroundError: (error, operation) => reportVaultWriteFailure({ box: boxName, operation, error }),
+  });
+}
 
 export function requireOpen<V>(box: Box<V> | null, name: string): Box<V> {
   if (box === null) throw new Error(`The box ${name} is not open; start-up opens it before any page exists.`);

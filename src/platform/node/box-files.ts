@@ -249,6 +249,7 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
       await syncDir();
     },
     async open(fileName, options = {}) {
+      if (options.readOnly) return nodeBoxFile(await open(pathOf(fileName), constants.O_RDONLY));
       let flags = constants.O_RDWR;
       if (options.create || options.truncate) flags |= constants.O_CREAT;
       if (options.truncate) flags |= constants.O_TRUNC;

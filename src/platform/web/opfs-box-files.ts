@@ -103,12 +103,17 @@ export class OpfsBoxFiles implements BoxFiles {
     await this.call({ op: "rename", from, to });
   }
 
-  async open(fileName: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
+  async open(
+    fileName: string,
+    options: { create?: boolean; truncate?: boolean; readOnly?: boolean } = {},
+  ): Promise<BoxFile> {
+    // A sync access handle always allows writes; reading only is the engine's promise here.
+    const writable = options.readOnly !== true;
     const fileId = (await this.call({
       op: "open",
       fileName,
-      create: options.create === true,
-      truncate: options.truncate === true,
+      create: writable && options.create === true,
+      truncate: writable && options.truncate === true,
     })) as number;
     return new OpfsBoxFile(this, fileId);
   }
