@@ -4,8 +4,16 @@ import { NavStack } from "./navStack";
 /** The app's one navigator. `NavigatorUtils`, the hooks and `NavigatorHost` all work on it. */
 export const navStack = new NavStack();
 
+/** The part of the Navigation API used to step over entries that a framed page added. */
+interface TopLevelEntries {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): readonly { readonly key: string }[];
+  traverseTo(key: string): unknown;
+}
+
 export interface HistoryWindow {
   history: HistoryLike;
+  navigation?: TopLevelEntries;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
@@ -15,7 +23,7 @@ export interface HistoryWindow {
  * Returns the undo, for the host's unmount.
  */
 export function attachHistory(stack: NavStack, win: HistoryWindow): () => void {
-  const mirror = new HistoryMirror(win.history, {
+  const mirror = new HistoryMirror(topLevelHistory(win), {
     depth: () => stack.depth(),
     back: (steps, belowRoot) => stack.back(steps, belowRoot),
   });
@@ -26,5 +34,27 @@ export function attachHistory(stack: NavStack, win: HistoryWindow): () => void {
   return () => {
     unsubscribe();
     win.removeEventListener("popstate", onPopState);
+  };
+}
+
+/**
+ * A frame's navigations (the web view) add entries to the joint session history above the page's
+ * own, and `history.go(-1)` would step into the frame instead of to the page below. Where the
+ * browser lists the top-level entries, going back traverses to the page's entry directly.
+ */
+function topLevelHistory({ history, navigation }: HistoryWindow): HistoryLike {
+  if (!navigation) return history;
+  return {
+    get state() {
+      return history.state;
+    },
+    pushState: (data, unused) => history.pushState(data, unused),
+    replaceState: (data, unused) => history.replaceState(data, unused),
+    go(delta) {
+      const index = navigation.currentEntry?.index ?? -1;
+      const target = delta < 0 && index >= 0 ? navigation.entries()[index + delta] : undefined;
+      if (target) navigation.traverseTo(target.key);
+      else history.go(delta);
+    },
   };
 }

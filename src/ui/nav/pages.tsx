@@ -7,8 +7,8 @@ import { ExportPage } from "../pages/export/ExportPage";
 import { HomeRootPage } from "../pages/home-root/HomeRootPage";
 import { AccountMorePage } from "../pages/mine/AccountMorePage";
 import { RecordListPage } from "../pages/records/RecordListPage";
+import { WebViewPage } from "../pages/web/WebViewPage";
 import { PlaceholderPage } from "./PlaceholderPage";
-import { WebViewPlaceholder } from "./WebViewPlaceholder";
 
 /**
  * The pages the navigator opens, by page name. `NavigatorUtils` and the route table build every
@@ -61,7 +61,7 @@ export const Pages: PageFactories = {
   AddAccountPage: ({ save }) => <AddAccountPage save={save} />,
   AddTypePage: () => <AddTypePage />,
   AddBankPage: ({ save }) => <AddBankPage save={save} />,
-  WebViewPage: ({ title, url }) => <WebViewPlaceholder title={title} url={url} />,
+  WebViewPage: ({ title, url }) => <WebViewPage title={title} url={url} />,
   AboutUsPage: soon("关于我们"),
   FeedbackPage: soon("意见反馈"),
   AccountMorePage: () => <AccountMorePage />,
