@@ -35,6 +35,8 @@ export interface BoxFiles {
   /** Creates the home directory (with its parents) when missing. */
   ensureHome(): Promise<void>;
   exists(fileName: string): Promise<boolean>;
+  /** Names of the files in the home directory, sorted; none when it does not exist. */
+  list(): Promise<string[]>;
   /** Deletes the file; a missing file is not an error. */
   remove(fileName: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` when it exists. Both must be closed. */

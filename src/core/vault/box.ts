@@ -10,6 +10,7 @@
  * them without causing an unhandled rejection; whoever cares (the stores) reports the failure.
  */
 import type { BoxFile, BoxFiles, BoxLock } from "../../platform/ports";
+import { findIntactFrames, keepSideCopy } from "./damage";
 import {
   boxFileNames,
   COMPACT_MIN_DELETED,
@@ -43,6 +44,8 @@ export interface BoxOptions {
    * (`damagedTail` tells of it), and every change is refused with BoxReadOnlyError.
    */
   readOnly?: boolean;
+  /** The clock that names side copies of a damaged file. Default: the system clock. */
+  now?: () => Date;
 }
 
 /** A damaged tail found by a read-only opening and left in the file. */
@@ -51,6 +54,14 @@ export interface DamagedTail {
   validBytes: number;
   /** The size of the file. */
   bytes: number;
+  /** Complete frames after the damage whose length, key and checksum check out. */
+  framesAfterDamage: number;
+}
+
+/** What opening cut off a damaged box file. */
+export interface BoxRecovery extends DamagedTail {
+  /** The copy of the whole file as it was, kept when `framesAfterDamage` > 0; else null. */
+  sideCopy: string | null;
 }
 
 /** One key of the index. It doubles as the record's `stored` reference. */
@@ -175,6 +186,9 @@ export class Box<V = unknown> {
   private readonly readOnly: boolean;
   /** A damaged tail a read-only opening found and left in place; null when there was none. */
   damagedTail: DamagedTail | null = null;
+  private readonly now: () => Date;
+  /** What opening cut off the file, or null when it was whole. */
+  recovery: BoxRecovery | null = null;
 
   private constructor(
     name: string,
@@ -194,6 +208,7 @@ export class Box<V = unknown> {
     this.file = file;
     this.lock = lock;
     this.readOnly = options.readOnly === true;
+    this.now = options.now ?? (() => new Date());
   }
 
   /**
@@ -246,7 +261,13 @@ export class Box<V = unknown> {
     }
     const end = box.loadFrames(bytes);
     // Reading must not repair: the tail may be a salvage case, or a writer still at work.
-    if (end < bytes.length) box.damagedTail = { validBytes: end, bytes: bytes.length };
+    if (end < bytes.length) {
+      box.damagedTail = {
+        validBytes: end,
+        bytes: bytes.length,
+        framesAfterDamage: findIntactFrames(bytes, end).length,
+      };
+    }
     return box;
   }
 
@@ -266,9 +287,29 @@ export class Box<V = unknown> {
     if (end < bytes.length) {
       // A torn tail is the writer dying mid-frame: cut it, keep everything before it.
       this.log(Messages.recovering);
+      await this.keepWhatTheCutDrops(bytes, end);
       await file.truncate(end);
     }
     this.writeOffset = end;
+  }
+
+  /**
+   * Intact frames after the damage would be lost for good by the cut: the whole file goes to a
+   * side copy first. If that copy cannot be written, the opening fails and nothing is cut.
+   */
+  private async keepWhatTheCutDrops(bytes: Uint8Array, end: number): Promise<void> {
+    const framesAfterDamage = findIntactFrames(bytes, end).length;
+    let sideCopy: string | null = null;
+    if (framesAfterDamage > 0) {
+      try {
+        sideCopy = await keepSideCopy(this.files, this.names.box, bytes, this.now());
+      } catch (error) {
+        this.log(Messages.sideCopyFailed(this.names.box));
+        throw error;
+      }
+      this.log(Messages.keptSideCopy(sideCopy, framesAfterDamage));
+    }
+    this.recovery = { validBytes: end, bytes: bytes.length, framesAfterDamage, sideCopy };
   }
 
   private loadValue(key: BoxKey, value: V, offset: number, length: number): void {
@@ -456,6 +497,59 @@ export class Box<V = unknown> {
   compact(): Promise<void> {
     this.assertWritable();
     return this.enqueue(() => this.compactNow());
+  }
+
+  /** The bytes of the frame that holds `key`'s live value in the file, or null when none does. */
+  async storedFrame(key: BoxKey): Promise<Uint8Array | null> {
+    await this.whenIdle();
+    const e = this.index.get(key);
+    if (e === undefined || !e.live || e.off < 0) return null;
+    this.assertUsable();
+    return (this.file as BoxFile).read(e.off, e.len);
+  }
+
+  /**
+   * Appends whole frames, bytes unchanged, and takes them into the index as opening would read
+   * them (for salvaging frames from a damaged copy). Every frame must check out and decode, or
+   * nothing is written. Meant for a box nothing else changes meanwhile.
+   */
+  appendFrames(frames: readonly Uint8Array[]): Promise<void> {
+    this.assertOpen();
+    const data = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+    let at = 0;
+    for (const f of frames) {
+      data.set(f, at);
+      at += f.length;
+    }
+    const read: { key: BoxKey; value: V | undefined; offset: number; length: number }[] = [];
+    const { end } = parseFrames(data, this.registry, {
+      value: (key, value, offset, length) => read.push({ key, value: value as V, offset, length }),
+      deletion: (key) => read.push({ key, value: undefined, offset: -1, length: 0 }),
+    });
+    if (end !== data.length) throw new VaultFormatError("Only whole, intact frames can be appended.");
+    return this.enqueue(async () => {
+      this.assertUsable();
+      const file = this.file as BoxFile;
+      const start = this.writeOffset;
+      if (this.tailDirty) {
+        await file.truncate(start);
+        this.tailDirty = false;
+      }
+      try {
+        await file.write(start, data);
+        await file.flush();
+      } catch (error) {
+        await file.truncate(start).catch(() => {
+          this.tailDirty = true;
+        });
+        throw error;
+      }
+      for (const r of read) {
+        if (r.offset < 0) this.loadDeletion(r.key);
+        else this.loadValue(r.key, r.value as V, start + r.offset, r.length);
+      }
+      this.writeOffset = start + data.length;
+    });
   }
 
   /**
@@ -920,6 +1014,8 @@ export interface BoxCheck {
   bytes: number;
   /** The end of the last good frame; anything after it is a damaged tail. */
   validBytes: number;
+  /** Intact frames after the damage: what a cut would lose (0 for a whole file or a torn tail). */
+  framesAfterDamage: number;
   /** Which file a real opening would read: the box file, a lone compaction copy, or none. */
   file: "box" | "copy" | "none";
 }
@@ -934,7 +1030,9 @@ export async function checkBox(
   registry: TypeRegistry = defaultRegistry,
 ): Promise<BoxCheck> {
   const stored = await storedFileOf(boxFileNames(name), files);
-  if (stored === null) return { frames: 0, live: 0, deleted: 0, bytes: 0, validBytes: 0, file: "none" };
+  if (stored === null) {
+    return { frames: 0, live: 0, deleted: 0, bytes: 0, validBytes: 0, framesAfterDamage: 0, file: "none" };
+  }
   const file = await files.open(stored.fileName, { readOnly: true });
   let bytes: Uint8Array;
   try {
@@ -953,5 +1051,14 @@ export async function checkBox(
       if (live.delete(key)) deleted++;
     },
   });
-  return { frames, live: live.size, deleted, bytes: bytes.length, validBytes: end, file: stored.which };
+  const framesAfterDamage = end < bytes.length ? findIntactFrames(bytes, end).length : 0;
+  return {
+    frames,
+    live: live.size,
+    deleted,
+    bytes: bytes.length,
+    validBytes: end,
+    framesAfterDamage,
+    file: stored.which,
+  };
 }

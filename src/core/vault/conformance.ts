@@ -7,6 +7,7 @@ import { type BoxFile, type BoxFiles, BoxLockedError } from "../../platform/port
 import { AccountsTypeBox } from "./account-type-box";
 import { Box, checkBox } from "./box";
 import { crc32 } from "./crc32";
+import { SIDE_COPY_EXTENSION } from "./damage";
 import { boxFileNames, Messages, RECORD_TYPE_BASE } from "./format";
 import { initVault, resetStoresForTests, whenVaultIdle } from "./index";
 import { OperationRecordsBox } from "./operation-records-box";
@@ -109,6 +110,10 @@ async function writeFile(files: BoxFiles, fileName: string, bytes: Uint8Array): 
   }
 }
 
+async function sideCopies(files: BoxFiles): Promise<string[]> {
+  return (await files.list()).filter((name) => name.endsWith(SIDE_COPY_EXTENSION));
+}
+
 /** Frame lengths of a well-formed box file. */
 function frameLengths(bytes: Uint8Array): number[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -172,6 +177,7 @@ function failingOnce(files: BoxFiles, fileName: string, partial: number): BoxFil
     },
     ensureHome: () => files.ensureHome(),
     exists: (n: string) => files.exists(n),
+    list: () => files.list(),
     remove: (n: string) => files.remove(n),
     rename: (a: string, b: string) => files.rename(a, b),
     lock: (n: string) => files.lock(n),
@@ -309,33 +315,93 @@ export const conformanceCases: ConformanceCase[] = [
         assertEqual(torn.lines, [Messages.recovering], `console lines, cut at ${cut}`);
         assertEqual(names(torn.box), ["a", "b"], `values, cut at ${cut}`);
         assertEqual(torn.box.fileLength, good, `write offset, cut at ${cut}`);
+        assertEqual(
+          torn.box.recovery,
+          { validBytes: good, bytes: good + cut, framesAfterDamage: 0, sideCopy: null },
+          `recovery, cut at ${cut}`,
+        );
         assertEqual(await torn.box.add(category("d", 1)), 2, `next key, cut at ${cut}`);
         await torn.box.close();
         const after = await openTypes(files);
         assertEqual(after.lines, [], `second opening is clean, cut at ${cut}`);
+        assertEqual(await sideCopies(files), [], `a torn tail keeps no copy, cut at ${cut}`);
+        assertEqual(after.box.recovery, null, `no recovery at the second opening, cut at ${cut}`);
         assertEqual(names(after.box), ["a", "b", "d"], `values after the next add, cut at ${cut}`);
         await after.box.close();
       }
     },
   },
   {
-    name: "a flipped byte in the second of ten frames leaves only the first",
+    name: "a flipped byte in the second of ten frames leaves only the first, and a new copy of the file as it was",
     async run(files) {
       const { box } = await openTypes(files);
       for (let i = 0; i < 10; i++) await box.add(category(`t${i}`, i));
       await box.close();
       const whole = await readFile(files, "typebox.kesto");
       const lengths = frameLengths(whole);
+      const kept: string[] = [];
       for (let i = 0; i < lengths[1]; i++) {
         const damaged = whole.slice();
         damaged[lengths[0] + i] ^= 0xff;
         await writeFile(files, "typebox.kesto", damaged);
         const opened = await openTypes(files);
         assertEqual(names(opened.box), ["t0"], `values with byte ${i} of frame 2 flipped`);
-        assertEqual(opened.lines, [Messages.recovering], `console lines with byte ${i} flipped`);
+        const copies = await sideCopies(files);
+        const added = copies.filter((name) => !kept.includes(name));
+        assertEqual(added.length, 1, `new side copies with byte ${i} flipped`);
+        const [copy] = added;
+        kept.push(copy);
+        assert(/^typebox\.kesto\.\d{8}T\d{6}(-\d+)?\.damaged$/.test(copy), `name of the side copy: ${copy}`);
+        assertEqual(
+          opened.box.recovery,
+          { validBytes: lengths[0], bytes: whole.length, framesAfterDamage: 8, sideCopy: copy },
+          `recovery with byte ${i} flipped`,
+        );
+        assertEqual(
+          opened.lines,
+          [Messages.recovering, Messages.keptSideCopy(copy, 8)],
+          `console lines with byte ${i} flipped`,
+        );
         await opened.box.close();
+        assertEqual(await readFile(files, copy), damaged, `side copy, byte ${i}`);
         assertEqual((await readFile(files, "typebox.kesto")).length, lengths[0], `file cut, byte ${i}`);
       }
+      assertEqual(kept.length, lengths[1], "one copy per damaged opening, none overwritten");
+      const again = await openTypes(files);
+      assertEqual([again.lines, again.box.recovery], [[], null], "the cut file opens cleanly");
+      await again.box.close();
+      assertEqual((await sideCopies(files)).length, lengths[1], "a clean opening keeps no copy");
+    },
+  },
+  {
+    name: "a damaged file whose copy cannot be written fails the opening and is not cut",
+    async run(real) {
+      const { box } = await openTypes(real);
+      for (const n of ["a", "b", "c"]) await box.add(category(n, 1));
+      await box.close();
+      const damaged = await readFile(real, "typebox.kesto");
+      damaged[frameLengths(damaged)[0] + 9] ^= 0x01;
+      await writeFile(real, "typebox.kesto", damaged);
+      const files = {
+        ...real,
+        list: () => real.list(),
+        exists: (n: string) => real.exists(n),
+        remove: (n: string) => real.remove(n),
+        rename: (a: string, b: string) => real.rename(a, b),
+        ensureHome: () => real.ensureHome(),
+        lock: (n: string) => real.lock(n),
+        async open(name: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFile> {
+          if (name.endsWith(SIDE_COPY_EXTENSION)) throw new Error("disk full");
+          return real.open(name, options);
+        },
+      };
+      await assertRejects(openTypes(files), hasMessage("disk full"), "opening without room for the copy");
+      assertEqual(await readFile(real, "typebox.kesto"), damaged, "the damaged file is left as it was");
+      assertEqual(await sideCopies(real), [], "no copy is left");
+      const opened = await openTypes(real);
+      assertEqual(names(opened.box), ["a"], "values once the copy can be written");
+      assertEqual(opened.box.recovery?.framesAfterDamage, 1, "frames after the damage");
+      await opened.box.close();
     },
   },
   {
@@ -392,6 +458,7 @@ export const conformanceCases: ConformanceCase[] = [
           deleted: 0,
           bytes: 300 * frameSize,
           validBytes: 300 * frameSize,
+          framesAfterDamage: 0,
           file: "box",
         },
         "check of the compacted box",
@@ -538,7 +605,7 @@ export const conformanceCases: ConformanceCase[] = [
     async run(files) {
       assertEqual(
         await checkBox("TypeBox", files, registry()),
-        { frames: 0, live: 0, deleted: 0, bytes: 0, validBytes: 0, file: "none" },
+        { frames: 0, live: 0, deleted: 0, bytes: 0, validBytes: 0, framesAfterDamage: 0, file: "none" },
         "check of a missing box",
       );
       assert(!(await files.exists("typebox.kesto")), "a check creates no box file");
@@ -562,11 +629,23 @@ export const conformanceCases: ConformanceCase[] = [
           deleted: 1,
           bytes: torn.length,
           validBytes: whole.length - lengths[4],
+          framesAfterDamage: 0,
           file: "box",
         },
         "check of a torn box",
       );
       assertEqual(await readFile(files, "typebox.kesto"), torn, "the file is untouched");
+      const flipped = whole.slice();
+      flipped[lengths[0] + 4] ^= 0x01;
+      await writeFile(files, "typebox.kesto", flipped);
+      const damaged = await checkBox("TypeBox", files, registry());
+      assertEqual(
+        [damaged.frames, damaged.validBytes, damaged.framesAfterDamage],
+        [1, lengths[0], 3],
+        "check of a box with a flipped byte in frame 2",
+      );
+      assertEqual(await readFile(files, "typebox.kesto"), flipped, "the damaged file is untouched");
+      assertEqual(await sideCopies(files), [], "a check keeps no copy");
       assertEqual(await files.exists("typebox.lock"), lockBefore, "the lock file is as it was");
     },
   },

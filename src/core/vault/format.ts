@@ -74,6 +74,10 @@ export const Messages = {
   compactEof: "Could not compact box: Unexpected EOF.",
   recovering: "Recovering corrupted box.",
   restoring: "Restoring compacted file.",
+  keptSideCopy: (fileName: string, frames: number) =>
+    `Kept the damaged file as ${fileName}: ${frames} intact frame${frames === 1 ? "" : "s"} after the damage.`,
+  sideCopyFailed: (boxFileName: string) =>
+    `Could not keep a copy of the damaged ${boxFileName}; it is left as it was.`,
   unknownTypeId: (typeByte: number) =>
     `Cannot read, unknown typeId: ${typeByte}. Did you forget to register an adapter?`,
 } as const;

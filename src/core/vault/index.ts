@@ -19,10 +19,12 @@ export {
   type BoxKey,
   type BoxOptions,
   BoxReadOnlyError,
+  type BoxRecovery,
   checkBox,
   type DamagedTail,
 } from "./box";
 export { crc32 } from "./crc32";
+export { findIntactFrames, SIDE_COPY_EXTENSION, sideCopiesOf } from "./damage";
 export { onVaultWriteFailure, type VaultWriteFailure } from "./failures";
 export { boxFileNames, Messages, VaultFormatError } from "./format";
 export { OperationRecordsBox } from "./operation-records-box";
@@ -47,6 +49,13 @@ export {
   VaultRecord,
 } from "./records";
 export { defaultRegistry, type TypeAdapter, TypeRegistry } from "./registry";
+export {
+  checkSideCopies,
+  type SalvagedFrame,
+  type SalvageResult,
+  type SideCopyCheck,
+  salvageBox,
+} from "./salvage";
 export { NotStoredError, type StoreOpenOptions } from "./store-support";
 
 /** The four stores in start-up order. */

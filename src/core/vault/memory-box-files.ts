@@ -119,6 +119,9 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
     async exists(fileName) {
       return data.has(fileName);
     },
+    async list() {
+      return [...data.keys()].sort();
+    },
     async remove(fileName) {
       check("remove", fileName);
       data.delete(fileName);

@@ -9,7 +9,18 @@
  * release and when the process exits.
  */
 import { constants, readFileSync, unlinkSync } from "node:fs";
-import { type FileHandle, link, mkdir, open, readFile, rename, rm, stat, unlink } from "node:fs/promises";
+import {
+  type FileHandle,
+  link,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+} from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { type BoxFile, type BoxFiles, type BoxLock, BoxLockedError } from "../ports";
@@ -238,6 +249,18 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
         return true;
       } catch (error) {
         if (errorCode(error) === "ENOENT") return false;
+        throw error;
+      }
+    },
+    async list() {
+      try {
+        const entries = await readdir(dir, { withFileTypes: true });
+        return entries
+          .filter((e) => e.isFile())
+          .map((e) => e.name)
+          .sort();
+      } catch (error) {
+        if (errorCode(error) === "ENOENT") return [];
         throw error;
       }
     },

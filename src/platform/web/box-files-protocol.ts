@@ -8,6 +8,7 @@
 export type HomeRequest =
   | { op: "ensureHome" }
   | { op: "exists"; fileName: string }
+  | { op: "list" }
   | { op: "remove"; fileName: string }
   | { op: "rename"; from: string; to: string }
   | { op: "open"; fileName: string; create: boolean; truncate: boolean }
@@ -50,5 +51,5 @@ export interface WireError {
 }
 
 export type ResponseMessage =
-  | { id: number; ok: true; value?: number | boolean | ArrayBuffer }
+  | { id: number; ok: true; value?: number | boolean | ArrayBuffer | string[] }
   | { id: number; ok: false; error: WireError };

@@ -322,7 +322,21 @@ async function rename(from: string, to: string): Promise<void> {
   }
 }
 
-async function handle(message: RequestMessage): Promise<number | boolean | ArrayBuffer | undefined> {
+/** Names of the files in the home directory (folders left out), sorted. */
+async function listFiles(): Promise<string[]> {
+  const dir = await home(false);
+  if (!dir) return [];
+  const names: string[] = [];
+  const entries = (
+    dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [name, entry] of entries) if (entry.kind === "file") names.push(name);
+  return names.sort();
+}
+
+async function handle(
+  message: RequestMessage,
+): Promise<number | boolean | ArrayBuffer | string[] | undefined> {
   if (disposed) throw new PortError("InvalidStateError", "The box files were disposed.");
   if (message.op === "dispose") {
     dispose();
@@ -347,6 +361,8 @@ async function handle(message: RequestMessage): Promise<number | boolean | Array
         throw error;
       }
     }
+    case "list":
+      return listFiles();
     case "remove": {
       const fileName = checkName(message.fileName);
       requireClosed(fileName, "remove");

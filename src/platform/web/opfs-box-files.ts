@@ -20,7 +20,7 @@ export interface OpfsBoxFilesOptions {
 
 export const DEFAULT_LOCK_WAIT_MS = 2000;
 
-type Answer = number | boolean | ArrayBuffer | undefined;
+type Answer = number | boolean | ArrayBuffer | string[] | undefined;
 
 function rebuildError(wire: WireError): Error {
   if (wire.name === "BoxLockedError") return new BoxLockedError(wire.fileName ?? "");
@@ -93,6 +93,10 @@ export class OpfsBoxFiles implements BoxFiles {
 
   async exists(fileName: string): Promise<boolean> {
     return (await this.call({ op: "exists", fileName })) === true;
+  }
+
+  async list(): Promise<string[]> {
+    return (await this.call({ op: "list" })) as string[];
   }
 
   async remove(fileName: string): Promise<void> {

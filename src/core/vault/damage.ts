@@ -1,0 +1,126 @@
+/**
+ * What the recovery cuts off a damaged box file, and the side copy that keeps it.
+ *
+ * Opening cuts a box file at the first frame that fails its checks. For a torn last write that
+ * loses nothing that was ever whole; but one bad byte in the middle also cuts every intact frame
+ * after it. So before such a cut the whole file is copied to "<box file>.<UTC time>.damaged"
+ * next to it, for the desktop tool to salvage; the app itself never reads these copies.
+ */
+import type { BoxFiles } from "../../platform/ports";
+import { crc32 } from "./crc32";
+import {
+  CHECKSUM_BYTES,
+  FRAME_LENGTH_BYTES,
+  INT_KEY_BYTES,
+  KEY_TYPE_BYTES,
+  KeyType,
+  MIN_FRAME_BYTES,
+  TEXT_KEY_LENGTH_BYTES,
+} from "./format";
+
+export const SIDE_COPY_EXTENSION = ".damaged";
+
+/** A frame found in a damaged file: where it starts and how long it is. */
+export interface FrameSpan {
+  offset: number;
+  length: number;
+}
+
+/**
+ * The length of the frame at `at` if its length, key and checksum check out (the frame is
+ * complete, its key type is known and its key fits before the checksum), else 0.
+ */
+export function intactFrameAt(bytes: Uint8Array, view: DataView, at: number): number {
+  const size = bytes.length;
+  if (size - at < MIN_FRAME_BYTES) return 0;
+  const length = view.getUint32(at, true);
+  if (length < MIN_FRAME_BYTES || length > size - at) return 0;
+  const checksumAt = at + length - CHECKSUM_BYTES;
+  const keyAt = at + FRAME_LENGTH_BYTES;
+  let keyEnd: number;
+  if (keyAt >= checksumAt) return 0;
+  if (bytes[keyAt] === KeyType.int) keyEnd = keyAt + KEY_TYPE_BYTES + INT_KEY_BYTES;
+  else if (bytes[keyAt] === KeyType.text && keyAt + 1 < checksumAt)
+    keyEnd = keyAt + KEY_TYPE_BYTES + TEXT_KEY_LENGTH_BYTES + bytes[keyAt + 1];
+  else return 0;
+  if (keyEnd > checksumAt) return 0;
+  return crc32(bytes, at, checksumAt) === view.getUint32(checksumAt, true) ? length : 0;
+}
+
+/**
+ * Every intact frame from `from` on, as a log reader resyncs: where no frame checks out, move on
+ * by one byte; after a frame, go on right behind it.
+ */
+export function findIntactFrames(bytes: Uint8Array, from: number): FrameSpan[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const found: FrameSpan[] = [];
+  let at = from;
+  while (bytes.length - at >= MIN_FRAME_BYTES) {
+    const length = intactFrameAt(bytes, view, at);
+    if (length === 0) {
+      at++;
+    } else {
+      found.push({ offset: at, length });
+      at += length;
+    }
+  }
+  return found;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** yyyyMMddTHHmmss in UTC. */
+export function sideCopyStamp(time: Date): string {
+  const date = `${pad(time.getUTCFullYear(), 4)}${pad(time.getUTCMonth() + 1)}${pad(time.getUTCDate())}`;
+  return `${date}T${pad(time.getUTCHours())}${pad(time.getUTCMinutes())}${pad(time.getUTCSeconds())}`;
+}
+
+/**
+ * The side copy's name. A second copy within the same second (the file damaged again at once)
+ * gets "-2", "-3", ... after the time, so no copy is ever overwritten.
+ */
+export function sideCopyName(boxFileName: string, time: Date, attempt = 1): string {
+  const suffix = attempt > 1 ? `-${attempt}` : "";
+  return `${boxFileName}.${sideCopyStamp(time)}${suffix}${SIDE_COPY_EXTENSION}`;
+}
+
+const SIDE_COPY_TAIL = /^\.(\d{8}T\d{6})(?:-(\d+))?\.damaged$/;
+
+/** The side copies of `boxFileName` among `fileNames`, oldest first. */
+export function sideCopiesOf(boxFileName: string, fileNames: readonly string[]): string[] {
+  const copies: { name: string; stamp: string; attempt: number }[] = [];
+  for (const name of fileNames) {
+    if (!name.startsWith(boxFileName)) continue;
+    const match = SIDE_COPY_TAIL.exec(name.slice(boxFileName.length));
+    if (match) copies.push({ name, stamp: match[1], attempt: match[2] ? Number(match[2]) : 1 });
+  }
+  copies.sort((a, b) => (a.stamp < b.stamp ? -1 : a.stamp > b.stamp ? 1 : a.attempt - b.attempt));
+  return copies.map((c) => c.name);
+}
+
+/**
+ * Writes `bytes` to a new side copy of `boxFileName` and puts it on the device; returns its name.
+ * The caller holds the box's lock, so no one else creates side copies of this box meanwhile. A
+ * copy that could not be written whole is removed again, and the error is passed on.
+ */
+export async function keepSideCopy(
+  files: BoxFiles,
+  boxFileName: string,
+  bytes: Uint8Array,
+  time: Date,
+): Promise<string> {
+  let attempt = 1;
+  let name = sideCopyName(boxFileName, time);
+  while (await files.exists(name)) name = sideCopyName(boxFileName, time, ++attempt);
+  const file = await files.open(name, { create: true });
+  try {
+    await file.write(0, bytes);
+    await file.flush();
+  } catch (error) {
+    await file.close().catch(() => {});
+    await files.remove(name).catch(() => {});
+    throw error;
+  }
+  await file.close();
+  return name;
+}

@@ -1,0 +1,173 @@
+/**
+ * Salvage: the intact frames after the damage in a box's newest side copy go back into the box,
+ * bytes unchanged and in their order, so the box holds what it would hold had only the damaged
+ * frames been lost. The side copy stays where it is.
+ *
+ * The box may have changed since the cut (the app went on saving). A key whose frame in the box
+ * is no longer the one the side copy had before the damage was written again since: its salvaged
+ * frames would overwrite newer data, so they are skipped and reported (they stay in the copy).
+ */
+import type { BoxFiles } from "../../platform/ports";
+import type { Box, BoxKey } from "./box";
+import { findIntactFrames, sideCopiesOf } from "./damage";
+import { boxFileNames } from "./format";
+import { parseFrames } from "./frames";
+import { recordKindName, VaultRecord } from "./records";
+import type { TypeRegistry } from "./registry";
+
+/** One salvaged frame as reported: its key and what it holds, never the texts. */
+export interface SalvagedFrame {
+  key: BoxKey;
+  /** The record kind ("Account", ...), "deletion" for a deletion frame, "value" for anything else. */
+  kind: string;
+}
+
+export type SkipReason = "changed since the damage" | "already in the box" | "unreadable";
+
+export interface SalvageResult {
+  sideCopy: string;
+  /** Where the damage starts in the side copy. */
+  damageAt: number;
+  recovered: SalvagedFrame[];
+  /** Frames left in the copy; an unreadable one has no key to tell (key null, kind "unknown"). */
+  skipped: { key: BoxKey | null; kind: string; reason: SkipReason }[];
+}
+
+/** What one side copy holds after its damage. */
+export interface SideCopyCheck {
+  file: string;
+  bytes: number;
+  /** The end of the frames opening would keep. */
+  validBytes: number;
+  /** Intact frames after the damage, as salvage would find them. */
+  framesAfterDamage: number;
+}
+
+interface Frame {
+  bytes: Uint8Array;
+  key: BoxKey;
+  kind: string;
+  deletion: boolean;
+}
+
+async function readWhole(files: BoxFiles, fileName: string): Promise<Uint8Array> {
+  const file = await files.open(fileName, { readOnly: true });
+  try {
+    const size = await file.size();
+    return size > 0 ? await file.read(0, size) : new Uint8Array(0);
+  } finally {
+    await file.close();
+  }
+}
+
+function kindOf(value: unknown): string {
+  return value instanceof VaultRecord ? recordKindName(value) : "value";
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** The frames before the damage: where they end and, per key, the frame of its live value. */
+function readPrefix(bytes: Uint8Array, registry: TypeRegistry) {
+  const liveFrame = new Map<BoxKey, Uint8Array | null>();
+  const { end } = parseFrames(bytes, registry, {
+    value: (key, _value, offset, length) => liveFrame.set(key, bytes.subarray(offset, offset + length)),
+    deletion: (key) => liveFrame.set(key, null),
+  });
+  return { end, liveFrame };
+}
+
+/** Decodes one intact frame on its own; null when its value cannot be read. */
+function decode(bytes: Uint8Array, registry: TypeRegistry): Omit<Frame, "bytes"> | null {
+  let frame: Omit<Frame, "bytes"> | null = null;
+  try {
+    parseFrames(bytes, registry, {
+      value: (key, value) => {
+        frame = { key, kind: kindOf(value), deletion: false };
+      },
+      deletion: (key) => {
+        frame = { key, kind: "deletion", deletion: true };
+      },
+    });
+  } catch {
+    return null;
+  }
+  return frame;
+}
+
+/** The side copies of the box `name` and what each holds after its damage, oldest first. */
+export async function checkSideCopies(
+  name: string,
+  files: BoxFiles,
+  registry: TypeRegistry,
+): Promise<SideCopyCheck[]> {
+  const copies = sideCopiesOf(boxFileNames(name).box, await files.list());
+  const out: SideCopyCheck[] = [];
+  for (const file of copies) {
+    const bytes = await readWhole(files, file);
+    const { end } = readPrefix(bytes, registry);
+    out.push({
+      file,
+      bytes: bytes.length,
+      validBytes: end,
+      framesAfterDamage: findIntactFrames(bytes, end).length,
+    });
+  }
+  return out;
+}
+
+/**
+ * Salvages the newest side copy of `box` into it. Resolves with null when the box has no side
+ * copy. The caller holds the box open (and so its lock) and changes nothing else meanwhile.
+ */
+export async function salvageBox(
+  box: Box<unknown>,
+  files: BoxFiles,
+  registry: TypeRegistry,
+): Promise<SalvageResult | null> {
+  const copies = sideCopiesOf(boxFileNames(box.name).box, await files.list());
+  const sideCopy = copies.at(-1);
+  if (sideCopy === undefined) return null;
+  const bytes = await readWhole(files, sideCopy);
+  const { end, liveFrame } = readPrefix(bytes, registry);
+
+  const result: SalvageResult = { sideCopy, damageAt: end, recovered: [], skipped: [] };
+  const byKey = new Map<BoxKey, Frame[]>();
+  const order: Frame[] = [];
+  for (const span of findIntactFrames(bytes, end)) {
+    const frameBytes = bytes.subarray(span.offset, span.offset + span.length);
+    const decoded = decode(frameBytes, registry);
+    if (decoded === null) {
+      result.skipped.push({ key: null, kind: "unknown", reason: "unreadable" });
+      continue;
+    }
+    const frame = { ...decoded, bytes: frameBytes };
+    order.push(frame);
+    byKey.set(frame.key, [...(byKey.get(frame.key) ?? []), frame]);
+  }
+
+  const verdict = new Map<BoxKey, SkipReason | "take">();
+  for (const [key, frames] of byKey) {
+    const now = await box.storedFrame(key);
+    const last = frames[frames.length - 1];
+    if (sameBytes(now, liveFrame.get(key) ?? null)) verdict.set(key, "take");
+    else if (sameBytes(now, last.deletion ? null : last.bytes)) verdict.set(key, "already in the box");
+    else verdict.set(key, "changed since the damage");
+  }
+
+  const taken: Uint8Array[] = [];
+  for (const frame of order) {
+    const v = verdict.get(frame.key) as SkipReason | "take";
+    const reported = { key: frame.key, kind: frame.kind };
+    if (v === "take") {
+      taken.push(frame.bytes);
+      result.recovered.push(reported);
+    } else {
+      result.skipped.push({ ...reported, reason: v });
+    }
+  }
+  if (taken.length > 0) await box.appendFrames(taken);
+  return result;
+}
