@@ -167,3 +167,36 @@ test("a torn tail is cut off silently and the app opens", async ({ page }) => {
   expect(consoleLines).toContain("Recovering corrupted box.");
   expect((await vaultFiles(page))["bankaccountsbox.kesto"]).toEqual(whole);
 });
+
+test("a damaged box with intact frames after the damage opens the app, keeps a copy and says so", async ({
+  page,
+}) => {
+  const consoleLines = collectConsole(page);
+  const first = frame(5, []);
+  const broken = frame(6, []);
+  broken[9] ^= 0xff; // one flipped byte: the frame fails its checksum
+  const damaged = [...first, ...broken, ...frame(7, []), ...frame(8, [])];
+  await openBlankPage(page);
+  await writeVaultFile(page, "bankaccountsbox.kesto", damaged);
+  await page.goto("./");
+
+  await expect(appRoot(page)).toHaveCount(1);
+  const notice = page.locator(".damaged-box-notice");
+  await expect(notice).toContainText("“银行卡”的数据文件 bankaccountsbox.kesto 已损坏");
+  await expect(notice).toContainText("损坏处之后的 2 条记录未能读取");
+  await expect(notice).toContainText("可用电脑上的 vault 工具恢复");
+  const files = await vaultFiles(page);
+  const copies = Object.keys(files).filter((name) => name.endsWith(".damaged"));
+  expect(copies).toHaveLength(1);
+  expect(copies[0]).toMatch(/^bankaccountsbox\.kesto\.\d{8}T\d{6}\.damaged$/);
+  await expect(notice).toContainText(copies[0]);
+  expect(files[copies[0]]).toEqual(damaged);
+  expect(files["bankaccountsbox.kesto"]).toEqual(first);
+  expect(consoleLines.some((line) => line.includes(`kept as ${copies[0]}`))).toBe(true);
+
+  // The next start finds a whole file: no notice, no new copy.
+  await page.reload();
+  await expect(appRoot(page)).toHaveCount(1);
+  await expect(page.locator(".damaged-box-notice")).toHaveCount(0);
+  expect(Object.keys(await vaultFiles(page)).filter((name) => name.endsWith(".damaged"))).toEqual(copies);
+});

@@ -26,11 +26,11 @@ void startApp({
   container: document.getElementById("root") as HTMLElement,
   files: createOpfsBoxFiles(VAULT_HOME),
   boxes: VAULT_BOXES,
-  renderApp: async () => {
+  renderApp: async (damaged) => {
     const { MyApp } = await appModule;
     return (
       <StrictMode>
-        <MyApp services={createWebServices()} />
+        <MyApp services={createWebServices()} damagedBoxes={damaged} />
       </StrictMode>
     );
   },

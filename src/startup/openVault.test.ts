@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VaultFormatError } from "../core/vault";
+import { type BoxRecovery, VaultFormatError } from "../core/vault";
 import { type BoxFiles, BoxLockedError } from "../platform/ports";
 import { describeOpenFailure } from "./failureText";
 import { openVault, type VaultBox } from "./openVault";
@@ -37,7 +37,7 @@ describe("openVault", () => {
     expect(log).toEqual(["opening box 0", "open 0", "opening box 1", "open 1"]);
     gates[1].resolve();
     gates[2].resolve();
-    await expect(opening).resolves.toEqual({ ok: true });
+    await expect(opening).resolves.toEqual({ ok: true, damaged: [] });
     expect(log.filter((line) => line.startsWith("open "))).toEqual(["open 0", "open 1", "open 2"]);
   });
 
@@ -83,5 +83,32 @@ describe("describeOpenFailure", () => {
     expect(text.kind).toBe(kind);
     expect(text.reason).toBe(reason);
     expect(text.detail).toBe(detail);
+  });
+
+  it("names the boxes whose opening cut intact frames off, not those with only a torn tail", async () => {
+    const box = (name: string, recovery: BoxRecovery | null): VaultBox => ({
+      label: name,
+      fileName: `${name}.kesto`,
+      open: async () => {},
+      recovery: () => recovery,
+    });
+    const cut = { validBytes: 10, bytes: 90 };
+    const result = await openVault(files, [
+      box("whole", null),
+      box("torn", { ...cut, framesAfterDamage: 0, sideCopy: null }),
+      box("damaged", { ...cut, framesAfterDamage: 3, sideCopy: "damaged.kesto.20261220T010203.damaged" }),
+      { label: "plain", fileName: "plain.kesto", open: async () => {} },
+    ]);
+    expect(result).toEqual({
+      ok: true,
+      damaged: [
+        {
+          label: "damaged",
+          fileName: "damaged.kesto",
+          sideCopy: "damaged.kesto.20261220T010203.damaged",
+          framesAfterDamage: 3,
+        },
+      ],
+    });
   });
 });

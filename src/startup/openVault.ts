@@ -3,6 +3,7 @@
  * app exists. The first box that cannot be opened ends the sequence; the boxes after it are not
  * touched, and the app is not started.
  */
+import type { BoxRecovery } from "../core/vault";
 import type { BoxFiles } from "../platform/ports";
 
 /** One box as start-up opens it and as the user is told about it. */
@@ -12,9 +13,20 @@ export interface VaultBox {
   /** The box file in the vault's home directory. */
   fileName: string;
   open(files: BoxFiles): Promise<void>;
+  /** What opening cut off a damaged file, once the box is open. */
+  recovery?(): BoxRecovery | null;
 }
 
-export type VaultOpenResult = { ok: true } | { ok: false; box: VaultBox; error: unknown };
+/** A box whose opening cut intact frames off its file; the file as it was is in `sideCopy`. */
+export interface DamagedBox {
+  label: string;
+  fileName: string;
+  sideCopy: string;
+  framesAfterDamage: number;
+}
+
+export type VaultOpenResult =
+  { ok: true; damaged: DamagedBox[] } | { ok: false; box: VaultBox; error: unknown };
 
 /**
  * Opens the boxes in order. `onOpening` is told which box is next (for the splash); a failure is
@@ -33,5 +45,16 @@ export async function openVault(
       return { ok: false, box, error };
     }
   }
-  return { ok: true };
+  return { ok: true, damaged: damagedBoxes(boxes) };
+}
+
+function damagedBoxes(boxes: readonly VaultBox[]): DamagedBox[] {
+  const damaged: DamagedBox[] = [];
+  for (const { label, fileName, recovery } of boxes) {
+    const cut = recovery?.();
+    if (cut?.sideCopy) {
+      damaged.push({ label, fileName, sideCopy: cut.sideCopy, framesAfterDamage: cut.framesAfterDamage });
+    }
+  }
+  return damaged;
 }

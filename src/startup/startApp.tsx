@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { BoxFiles } from "../platform/ports";
 import { describeOpenFailure } from "./failureText";
-import { openVault, type VaultBox } from "./openVault";
+import { type DamagedBox, openVault, type VaultBox } from "./openVault";
 import { requestPersistentStorage } from "./persistStorage";
 import { StartupSplash } from "./StartupSplash";
 import { VaultFailureScreen } from "./VaultFailureScreen";
@@ -18,8 +18,11 @@ export interface StartAppOptions {
   container: HTMLElement;
   files: BoxFiles;
   boxes: readonly VaultBox[];
-  /** Builds the app root; called once, after the last box opened. */
-  renderApp: () => ReactNode | Promise<ReactNode>;
+  /**
+   * Builds the app root; called once, after the last box opened, with the boxes whose opening cut
+   * intact frames off (the app tells the user about them).
+   */
+  renderApp: (damaged: DamagedBox[]) => ReactNode | Promise<ReactNode>;
   retry?: () => void;
 }
 
@@ -53,8 +56,13 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
     return "failed";
   }
 
+  for (const box of opened.damaged) {
+    console.warn(
+      `The box file ${box.fileName} was damaged: ${box.framesAfterDamage} intact frames after the damage were cut off; the file as it was is kept as ${box.sideCopy}.`,
+    );
+  }
   try {
-    root.render(await renderApp());
+    root.render(await renderApp(opened.damaged));
   } catch (error) {
     console.error("Cannot start the app:", error);
     root.render(

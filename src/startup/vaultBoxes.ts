@@ -2,6 +2,7 @@ import {
   AccountsBox,
   AccountsTypeBox,
   BankAccountsBox,
+  type BoxRecovery,
   boxFileNames,
   OperationRecordsBox,
 } from "../core/vault";
@@ -11,10 +12,16 @@ import type { VaultBox } from "./openVault";
 interface Store {
   readonly boxName: string;
   init(files: BoxFiles): Promise<void>;
+  readonly box: { readonly recovery: BoxRecovery | null };
 }
 
 function vaultBox(label: string, store: Store): VaultBox {
-  return { label, fileName: boxFileNames(store.boxName).box, open: (files) => store.init(files) };
+  return {
+    label,
+    fileName: boxFileNames(store.boxName).box,
+    open: (files) => store.init(files),
+    recovery: () => store.box.recovery,
+  };
 }
 
 /** The four boxes in the order start-up opens them; the operation log comes last. */

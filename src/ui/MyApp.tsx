@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { AppSettings } from "../config";
 import { LogUtil } from "../core/log";
 import type { Services } from "../platform/ports";
+import { type DamagedBoxNotice, showDamagedBoxNotices } from "./damagedBoxNotice";
 import { NavigatorHost } from "./nav/NavigatorHost";
 import { navStack } from "./nav/navigator";
 import { OverlayHost } from "./overlay/OverlayHost";
@@ -15,9 +16,16 @@ export const APP_TITLE = "密匣";
 
 /**
  * The app root: the platform services, the page stack (starting at the initial route) and the
- * toast and loading overlay above every page, in a phone-width column.
+ * toast and loading overlay above every page, in a phone-width column. `damagedBoxes` are told
+ * to the user once the overlay is up.
  */
-export function MyApp({ services }: { services: Services }) {
+export function MyApp({
+  services,
+  damagedBoxes = [],
+}: {
+  services: Services;
+  damagedBoxes?: readonly DamagedBoxNotice[];
+}) {
   useState(() => {
     LogUtil.init();
     navStack.setRoot(resolveRoute(Routes.initialRoute));
@@ -31,6 +39,8 @@ export function MyApp({ services }: { services: Services }) {
     document.title = APP_TITLE;
     lockPortrait();
   }, []);
+
+  useEffect(() => showDamagedBoxNotices(damagedBoxes), [damagedBoxes]);
 
   return (
     <ServicesProvider services={services}>
