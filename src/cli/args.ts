@@ -11,6 +11,8 @@ export type ValueKind = "text" | "int" | "key";
 export interface PositionalSpec {
   name: string;
   kind: ValueKind;
+  /** May be left out; only the last positionals may be. */
+  optional?: boolean;
 }
 
 export interface ArgsSpec {
@@ -76,6 +78,7 @@ export function parseArgs(grammar: ArgsSpec, argv: readonly string[]): ParsedArg
   const rest = loose.filter((a) => a !== "--");
   for (const [index, p] of grammar.positionals.entries()) {
     const raw = rest[index];
+    if (raw === undefined && p.optional) continue;
     if (raw === undefined) throw new UsageError(`missing ${p.name}`);
     if (p.kind === "text" && raw === "") throw new UsageError(`empty ${p.name}`);
     positionals[p.name] = parseValue(p.kind, raw, p.name);

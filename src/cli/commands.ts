@@ -9,6 +9,7 @@ import { AccountsBox, AccountsTypeBox } from "../core/vault";
 import type { Account } from "../core/vault/records";
 import { type ArgsSpec, type ParsedArgs, parseArgs, UsageError } from "./args";
 import { exportCommand } from "./export-command";
+import { salvageCommand } from "./salvage-command";
 import {
   BOX_NAMES,
   categoryIds,
@@ -106,7 +107,8 @@ const COMMANDS: readonly Command[] = [
   {
     name: "check",
     synopsis: "check DIR",
-    summary: "report frames, live and deleted entries and valid bytes of each box; changes no file",
+    summary:
+      "report frames, live and deleted entries, valid bytes and damage of each box, and its .damaged copies; changes no file",
     args: { positionals: [DIR], options: {} },
     createsDir: false,
     access: "read",
@@ -183,6 +185,7 @@ const COMMANDS: readonly Command[] = [
     },
   },
   exportCommand,
+  salvageCommand,
 ];
 
 export function usage(): string {

@@ -6,8 +6,10 @@ import {
   AccountsTypeBox,
   type Box,
   checkBox,
+  checkSideCopies,
   type DamagedTail,
   DEFAULT_ACCOUNT_TYPES,
+  defaultRegistry,
   onVaultWriteFailure,
   recordFields,
   registerVaultAdapters,
@@ -57,7 +59,17 @@ export async function openVault(dir: string, access: VaultAccess): Promise<void>
 
 function damagedTailNote(boxName: string, tail: DamagedTail): string {
   const cut = tail.bytes - tail.validBytes;
+  if (tail.framesAfterDamage > 0) {
+    return `${boxName}: damaged at byte ${tail.validBytes} of ${tail.bytes}, ${damageText(tail.framesAfterDamage)}; left in place (read-only)`;
+  }
   return `${boxName}: damaged tail of ${cut} bytes after byte ${tail.validBytes} of ${tail.bytes}, left in place (read-only)`;
+}
+
+/** How `check` tells what the damage of a file leaves after it. */
+export function damageText(framesAfterDamage: number): string {
+  return framesAfterDamage > 0
+    ? `frames after the damage: ${framesAfterDamage}, recoverable`
+    : "frames after the damage: 0";
 }
 
 /** What the run found worth saying besides its result (damaged tails), once each. */
@@ -111,25 +123,44 @@ export function dumpVault(): Record<string, unknown[]> {
   return out;
 }
 
+export interface SideCopyReport {
+  file: string;
+  bytes: number;
+  validBytes: number;
+  damage: string;
+}
+
 export interface BoxReport {
   frames: number;
   live: number;
   deleted: number;
   bytes: number;
   validBytes: number;
+  /** What a damaged file holds after its damage; null for a whole file. */
+  damage: string | null;
+  /** Copies of the file as it was before a cut, oldest first: what `salvage` recovers from. */
+  sideCopies: SideCopyReport[];
 }
 
-/** Reads each box file as opening would, without locking, cutting or creating anything. */
+/** Reads each box file (and its side copies) as opening would, without locking, cutting or creating anything. */
 export async function checkVault(dir: string): Promise<Record<string, BoxReport>> {
   registerVaultAdapters();
   const files = createNodeBoxFiles(dir);
   const out: Record<string, BoxReport> = {};
   for (const name of BOX_NAMES) {
-    const found = await checkBox(name, files).catch((error: unknown) => {
+    try {
+      const { frames, live, deleted, bytes, validBytes, framesAfterDamage } = await checkBox(name, files);
+      const damage = validBytes < bytes ? damageText(framesAfterDamage) : null;
+      const sideCopies = (await checkSideCopies(name, files, defaultRegistry)).map((copy) => ({
+        file: copy.file,
+        bytes: copy.bytes,
+        validBytes: copy.validBytes,
+        damage: damageText(copy.framesAfterDamage),
+      }));
+      out[name] = { frames, live, deleted, bytes, validBytes, damage, sideCopies };
+    } catch (error) {
       throw new Error(`${name}: ${messageOf(error)}`, { cause: error });
-    });
-    const { frames, live, deleted, bytes, validBytes } = found;
-    out[name] = { frames, live, deleted, bytes, validBytes };
+    }
   }
   return out;
 }

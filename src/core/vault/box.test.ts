@@ -348,7 +348,7 @@ describe("Box opened read-only", () => {
     const box = await openReadOnly(files);
     expect(names(box)).toEqual(["a"]);
     const firstFrame = new DataView(whole.buffer).getUint32(0, true);
-    expect(box.damagedTail).toEqual({ validBytes: firstFrame, bytes: torn.length });
+    expect(box.damagedTail).toEqual({ validBytes: firstFrame, bytes: torn.length, framesAfterDamage: 0 });
     await box.close();
     expect(files.bytes(BOX)).toEqual(torn);
     expect(files.fileNames()).toEqual([BOX]);

@@ -1,0 +1,234 @@
+/**
+ * `vault salvage` and what `vault check` says about damage, run as real processes: a box damaged
+ * in one frame gets every later frame back, and nothing that changed since the cut is overwritten.
+ */
+import { execFile } from "node:child_process";
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { initVault, resetStoresForTests } from "../core/vault";
+import { createNodeBoxFiles } from "../platform/node/box-files";
+
+const TOOL = fileURLToPath(new URL("./vault.ts", import.meta.url));
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function vault(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
+      const code = error === null ? 0 : typeof error.code === "number" ? error.code : -1;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+async function ok(...args: string[]): Promise<unknown> {
+  const run = await vault(...args);
+  expect(run, run.stderr).toMatchObject({ code: 0 });
+  return JSON.parse(run.stdout);
+}
+
+type Dump = Record<string, Array<Record<string, unknown>>>;
+type Salvaged = Record<
+  string,
+  { sideCopy: string; recovered: { key: number; kind: string }[]; skipped: { key: number; reason: string }[] }
+>;
+
+const ACCOUNTS = ["one", "two", "three", "four", "five", "six"];
+/** The frame damaged in every case: the third account, key 2. */
+const K = 2;
+
+let root: string;
+let original: string;
+let originalDump: Dump;
+let boxBytes: Buffer;
+/** Start offset of each frame of the original account box. */
+let starts: number[];
+let n = 0;
+
+/** A copy of the original vault whose account box holds `bytes`. */
+async function vaultWith(bytes: Uint8Array): Promise<string> {
+  const dir = join(root, `case${n++}`);
+  await cp(original, dir, { recursive: true });
+  await writeFile(join(dir, "accountbox.kesto"), bytes);
+  return dir;
+}
+
+const sideCopies = async (dir: string) => (await readdir(dir)).filter((f) => f.endsWith(".damaged")).sort();
+
+/** The original box with frame K changed by `damage` (given the frame's bytes, returns its replacement). */
+function damagedBox(damage: (frame: Buffer) => Buffer): Buffer {
+  const frame = Buffer.from(boxBytes.subarray(starts[K], starts[K + 1]));
+  return Buffer.concat([boxBytes.subarray(0, starts[K]), damage(frame), boxBytes.subarray(starts[K + 1])]);
+}
+
+function flip(at: (frame: Buffer) => number) {
+  return (frame: Buffer) => {
+    frame[at(frame)] ^= 0x10;
+    return frame;
+  };
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "vault-salvage-"));
+  original = join(root, "original");
+  for (const title of ACCOUNTS) {
+    await ok("add-account", original, "--title", title, "--account", `${title}@mail`, "--pwd", `pw-${title}`);
+  }
+  originalDump = (await ok("dump", original)) as Dump;
+  boxBytes = await readFile(join(original, "accountbox.kesto"));
+  starts = [0];
+  while (starts[starts.length - 1] < boxBytes.length) {
+    const at = starts[starts.length - 1];
+    starts.push(at + boxBytes.readUInt32LE(at));
+  }
+}, 30_000);
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe.concurrent("salvage after damage in one frame", () => {
+  it.each([
+    ["a flipped key", flip(() => 5)],
+    ["a flipped length", flip(() => 0)],
+    ["a flipped checksum", flip((f) => f.length - 1)],
+    [
+      "inserted garbage",
+      (f: Buffer) => Buffer.concat([f.subarray(0, 20), Buffer.alloc(7, 0xab), f.subarray(20)]),
+    ],
+    ["a deleted span", (f: Buffer) => Buffer.concat([f.subarray(0, 15), f.subarray(24)])],
+  ])(
+    "%s: every later frame comes back, and the dump is the original's without that record",
+    async (_, damage) => {
+      const damaged = damagedBox(damage);
+      const dir = await vaultWith(damaged);
+
+      const check = (await ok("check", dir)) as Record<
+        string,
+        { damage: string | null; sideCopies: unknown[] }
+      >;
+      expect(check.AccountBox).toMatchObject({
+        damage: "frames after the damage: 3, recoverable",
+        sideCopies: [],
+      });
+
+      const run = await vault("salvage", dir);
+      expect(run.code, run.stderr).toBe(0);
+      const salvaged = JSON.parse(run.stdout) as Salvaged;
+      const [copy] = await sideCopies(dir);
+      expect(copy).toMatch(/^accountbox\.kesto\.\d{8}T\d{6}\.damaged$/);
+      expect(salvaged).toEqual({
+        AccountBox: {
+          sideCopy: copy,
+          damageAt: starts[K],
+          recovered: [3, 4, 5].map((key) => ({ key, kind: "Account" })),
+          skipped: [],
+        },
+      });
+      for (const title of ACCOUNTS) expect(run.stdout).not.toContain(title);
+
+      expect(await ok("dump", dir)).toEqual({
+        ...originalDump,
+        AccountBox: originalDump.AccountBox.filter((a) => a.key !== K),
+      });
+      // The frames came back byte for byte; the side copy is the damaged file, left in place.
+      expect(await readFile(join(dir, "accountbox.kesto"))).toEqual(
+        Buffer.concat([boxBytes.subarray(0, starts[K]), boxBytes.subarray(starts[K + 1])]),
+      );
+      expect(await readFile(join(dir, copy))).toEqual(damaged);
+
+      const after = (await ok("check", dir)) as Record<
+        string,
+        { damage: string | null; sideCopies: unknown[] }
+      >;
+      expect(after.AccountBox).toMatchObject({
+        damage: null,
+        sideCopies: [{ file: copy, damage: "frames after the damage: 3, recoverable" }],
+      });
+    },
+  );
+});
+
+describe("salvage", () => {
+  it("leaves keys written since the cut alone, and a second run adds nothing", async () => {
+    const dir = await vaultWith(damagedBox(flip(() => 9)));
+    // The box is opened (and cut at frame K) and two accounts are saved: they take keys 2 and 3,
+    // so the salvaged frame of key 3 would overwrite a newer account.
+    await ok("add-account", dir, "--title", "new2", "--account", "x");
+    await ok("add-account", dir, "--title", "new3", "--account", "y");
+    const salvaged = (await ok("salvage", dir, "accountbox")) as Salvaged;
+    expect(salvaged.AccountBox?.recovered).toEqual([
+      { key: 4, kind: "Account" },
+      { key: 5, kind: "Account" },
+    ]);
+    expect(salvaged.AccountBox?.skipped).toEqual([
+      { key: 3, kind: "Account", reason: "changed since the damage" },
+    ]);
+    const titles = ((await ok("dump", dir)) as Dump).AccountBox?.map((a) => [a.key, a.title]);
+    expect(titles).toEqual([
+      [0, "one"],
+      [1, "two"],
+      [2, "new2"],
+      [3, "new3"],
+      [4, "five"],
+      [5, "six"],
+    ]);
+    const bytes = await readFile(join(dir, "accountbox.kesto"));
+    const again = (await ok("salvage", dir)) as Salvaged;
+    expect(again.AccountBox?.recovered).toEqual([]);
+    expect(again.AccountBox?.skipped.map((s) => [s.key, s.reason])).toEqual([
+      [3, "changed since the damage"],
+      [4, "already in the box"],
+      [5, "already in the box"],
+    ]);
+    expect(await readFile(join(dir, "accountbox.kesto"))).toEqual(bytes);
+  });
+
+  it("a torn tail keeps no copy, and then there is nothing to salvage", async () => {
+    const dir = await vaultWith(boxBytes.subarray(0, boxBytes.length - 4));
+    const check = (await ok("check", dir)) as Record<string, { damage: string | null }>;
+    expect(check.AccountBox?.damage).toBe("frames after the damage: 0");
+    const run = await vault("salvage", dir);
+    expect([run.code, run.stdout]).toEqual([1, ""]);
+    expect(run.stderr).toContain(`nothing to salvage: no .damaged copy of any box in ${dir}`);
+    expect(await sideCopies(dir)).toEqual([]);
+    expect(((await ok("dump", dir)) as Dump).AccountBox).toHaveLength(ACCOUNTS.length - 1);
+  });
+
+  it("is refused while the vault is open elsewhere, and changes nothing", async () => {
+    const damaged = damagedBox(flip(() => 9));
+    const dir = await vaultWith(damaged);
+    await initVault(createNodeBoxFiles(dir)).catch(async (error) => {
+      await resetStoresForTests();
+      throw error;
+    });
+    try {
+      const files = await readdir(dir);
+      const run = await vault("salvage", dir);
+      expect([run.code, run.stdout]).toEqual([1, ""]);
+      expect(run.stderr).toContain("the vault is open elsewhere");
+      expect((await readdir(dir)).sort()).toEqual(files.sort());
+    } finally {
+      await resetStoresForTests();
+    }
+  });
+
+  it("names the box it is given, and refuses one it does not know", async () => {
+    const dir = await vaultWith(damagedBox(flip(() => 9)));
+    const unknown = await vault("salvage", dir, "cards");
+    expect([unknown.code, unknown.stderr]).toEqual([
+      1,
+      "no box named cards (boxes: AccountBox, AccountTypeBox, BankAccountsBox, OperationRecordsBox)\n",
+    ]);
+    const none = await vault("salvage", dir, "BankAccountsBox");
+    expect(none.stderr).toContain("nothing to salvage: no .damaged copy of bankaccountsbox.kesto");
+    expect(Object.keys((await ok("salvage", dir, "AccountBox")) as Salvaged)).toEqual(["AccountBox"]);
+  });
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { findIntactFrames, sideCopiesOf, sideCopyName } from "./damage";
+import { TypeRegistry } from "./registry";
+import { BoxWriter } from "./writer";
+
+describe("side copy names", () => {
+  it("carry the UTC time, and a same-second repeat a number, so the newest sorts last", () => {
+    const at = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+    expect(sideCopyName("accountbox.kesto", at)).toBe("accountbox.kesto.20260102T030405.damaged");
+    expect(sideCopyName("accountbox.kesto", at, 12)).toBe("accountbox.kesto.20260102T030405-12.damaged");
+    const names = [
+      "accountbox.kesto.20260102T030405-10.damaged",
+      "accountbox.kesto",
+      "accountbox.kesto.20260102T030405-2.damaged",
+      "accountbox.kesto.20251231T235959.damaged",
+      "accountbox.kesto.20260102T030405.damaged",
+      "accounttypebox.kesto.20270101T000000.damaged",
+      "accountbox.kesto.notatime.damaged",
+      "accountbox.kesto.20260102T030405.damaged.bak",
+    ];
+    expect(sideCopiesOf("accountbox.kesto", names)).toEqual([
+      "accountbox.kesto.20251231T235959.damaged",
+      "accountbox.kesto.20260102T030405.damaged",
+      "accountbox.kesto.20260102T030405-2.damaged",
+      "accountbox.kesto.20260102T030405-10.damaged",
+    ]);
+  });
+});
+
+describe("findIntactFrames", () => {
+  const writer = new BoxWriter(new TypeRegistry());
+  const frame = (key: number | string, value: unknown) => {
+    writer.writeFrame(key, value);
+    return writer.take().slice();
+  };
+  const join = (...parts: Uint8Array[]) => {
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
+
+  it("resyncs past garbage byte by byte and finds text-key frames too", () => {
+    const a = frame(1, "first");
+    const b = frame("name", "second");
+    const garbage = Uint8Array.from([0x30, 0, 0, 0, 7, 1, 2, 3, 0xff, 0xff, 0xff]);
+    const bytes = join(garbage, a, garbage.subarray(0, 5), b);
+    expect(findIntactFrames(bytes, 0)).toEqual([
+      { offset: garbage.length, length: a.length },
+      { offset: garbage.length + a.length + 5, length: b.length },
+    ]);
+  });
+
+  it("finds nothing in a torn frame or a run of zeros", () => {
+    const a = frame(1, "first");
+    expect(findIntactFrames(a.subarray(0, a.length - 1), 0)).toEqual([]);
+    expect(findIntactFrames(new Uint8Array(4096), 0)).toEqual([]);
+  });
+});
