@@ -202,6 +202,21 @@ test.describe("accounts tab", () => {
     await expect(selectedTab(page)).toHaveText("游戏");
   });
 
+  test("a list with rows swipes too, from a row and from the blank space under it", async ({ page }) => {
+    await openAppWith(page, [{ title: "游戏一", account: "a", type: 1 }]);
+    const row = shownList(page).getByTestId("account-item");
+    await expect(row).toHaveCount(1);
+    const box = await row.boundingBox();
+    if (!box) throw new Error("no row");
+    await swipe(page, { x: 330, y: box.y + box.height / 2 }, 40, 8);
+    await expect(selectedTab(page)).toHaveText("游戏");
+    await expect(itemTitles(shownList(page))).toHaveText(["游戏一"]);
+    await swipe(page, { x: 60, y: 600 }, 350, 8);
+    await expect(selectedTab(page)).toHaveText("全部");
+    await swipe(page, { x: 330, y: 600 }, 40, 8);
+    await expect(selectedTab(page)).toHaveText("游戏");
+  });
+
   test("a second tap while the pager still slides to the first one wins", async ({ page }) => {
     await openAppWith(page, [{ title: "全部里的", account: "a", type: 1 }]);
     // Both taps before the pager has moved at all.
