@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { consoleLines, expect, openApp, swipe, test, topPage } from "./harness/fixtures";
+import { consoleLines, dragVertically, expect, openApp, swipe, test, topPage } from "./harness/fixtures";
 
 // The accounts tab, its lists and items, the detail sheet, the account form and the category page,
 // driven through the screen; the stores are read (and, for set-ups, written) through the test
@@ -373,6 +373,43 @@ test.describe("account items and the detail sheet", () => {
     await expect(page.getByRole("heading", { name: "我的全部账号" })).toBeVisible();
     await expect(page.locator(".kit-sheet")).toHaveCount(0);
     await expect(itemTitles(shownList(page))).toHaveText(["工作邮箱"]);
+  });
+
+  for (const [how, from, dy, steps, pauseMs] of [
+    ["a slow drag of 150 px from the handle", "handle", 150, 15, 40],
+    ["a fast drag of 330 px from the handle", "handle", 330, 4, 0],
+    ["a slow drag of 200 px from the rows", "rows", 200, 20, 40],
+    ["a fast drag of 250 px from the rows", "rows", 250, 5, 0],
+  ] as const) {
+    test(`the sheet closes on ${how}`, async ({ page }) => {
+      await openAppWith(page, [mail]);
+      await shownList(page).getByRole("button", { name: "详情" }).click();
+      const sheet = page.locator(".kit-sheet");
+      await expect(sheet.locator("[data-field]").first()).toBeVisible();
+      // Let the opening slide finish, as a person looks at the sheet before dragging it.
+      await page.waitForTimeout(900);
+      const grip = sheet.locator(from === "handle" ? ".kit-sheet-handle" : "[data-field=账号]");
+      const box = await grip.boundingBox();
+      if (!box) throw new Error("sheet not laid out");
+      await dragVertically(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dy, steps, pauseMs);
+      await expect(sheet).toHaveCount(0);
+      await expect(itemTitles(shownList(page))).toHaveText(["工作邮箱"]);
+    });
+  }
+
+  test("a short drag of the sheet springs back to where it rests", async ({ page }) => {
+    await openAppWith(page, [mail]);
+    await shownList(page).getByRole("button", { name: "详情" }).click();
+    const sheet = page.locator(".kit-sheet");
+    await page.waitForTimeout(900);
+    const before = await sheet.locator(".kit-sheet-handle").boundingBox();
+    if (!before) throw new Error("sheet not laid out");
+    await dragVertically(page, { x: before.x + 20, y: before.y + 2 }, 40, 10, 60);
+    await page.waitForTimeout(900);
+    await expect(sheet).toHaveCount(1);
+    await expect
+      .poll(async () => (await sheet.locator(".kit-sheet-handle").boundingBox())?.y)
+      .toBeCloseTo(before.y, 0);
   });
 
   test("a refused clipboard write is reported, not passed as a success", async ({ page }) => {

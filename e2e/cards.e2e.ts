@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { consoleLines, expect, fireEvent, homeTab, openApp, test } from "./harness/fixtures";
+import { consoleLines, dragVertically, expect, fireEvent, homeTab, openApp, test } from "./harness/fixtures";
 
 // The bank card tab, the card form with the bank chooser, and the detail sheet, in the phone profile.
 
@@ -346,6 +346,23 @@ test.describe("numbers on the list and in the detail sheet", () => {
     await expect(sheet(page)).toHaveCount(0);
     await button(page, "返回").click();
     await expect(itemNames(page)).toHaveText(["招商银行", "工商银行", "建设银行"]);
+  });
+
+  test("the sheet closes on a drag down, slow from the handle or fast from the rows", async ({ page }) => {
+    await openBankTab(page);
+    await storeCards(page, cards);
+    for (const [grip, dy, steps, pauseMs] of [
+      [".kit-sheet-handle", 150, 15, 40],
+      ["[data-testid=detail-银行名称]", 250, 5, 0],
+    ] as const) {
+      await items(page).first().getByRole("button", { name: "查看详情" }).click();
+      await expect(sheet(page).locator(".detail-value").first()).toBeVisible();
+      await page.waitForTimeout(900);
+      const box = await sheet(page).locator(grip).boundingBox();
+      if (!box) throw new Error("sheet not laid out");
+      await dragVertically(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dy, steps, pauseMs);
+      await expect(sheet(page)).toHaveCount(0);
+    }
   });
 
   test("from twenty cards on a pull up is offered; it ends at once and the list stays", async ({ page }) => {

@@ -174,3 +174,28 @@ export async function swipe(
     await cdp.detach();
   }
 }
+
+/** A finger drag up (negative `dy`) or down from (x, y), as `swipe` does sideways. */
+export async function dragVertically(
+  page: Page,
+  from: { x: number; y: number },
+  dy: number,
+  steps = 12,
+  pauseMs = 0,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: from.x, y: from.y }],
+    });
+    for (let i = 1; i <= steps; i++) {
+      const y = from.y + (dy * i) / steps;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x, y }] });
+      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

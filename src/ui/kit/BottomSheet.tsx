@@ -46,58 +46,70 @@ export function BottomSheet({
 
   // Each opening starts at the first resting height.
   const first = snapPoints[0] ?? null;
+  // With one resting height the sheet is simply that tall: a drag down past a quarter of it, or a
+  // flick, closes it. (Given as a single snap point it could only spring back to that point.)
+  const fixedHeight = snapPoints.length === 1 ? first : null;
   useEffect(() => {
     if (open) setSnap(first);
   }, [open, first]);
 
-  return (
+  const rootProps = {
+    open,
+    onOpenChange: (next: boolean) => {
+      if (!next) onClose();
+    },
+    dismissible: true,
+    container: container ?? undefined,
+  };
+  const portal = (
+    <Drawer.Portal container={container ?? undefined}>
+      <Drawer.Overlay
+        className="kit-sheet-overlay"
+        style={{ zIndex: 900 }}
+        onClick={(event) => {
+          if (keepOpen()) event.stopPropagation();
+        }}
+      />
+      <Drawer.Content
+        className="kit-sheet"
+        style={{ zIndex: 901, ...(fixedHeight === null ? {} : { height: `${fixedHeight * 100}%` }) }}
+        aria-describedby={undefined}
+        onPointerDownOutside={(event) => {
+          if (keepOpen()) event.preventDefault();
+        }}
+      >
+        <Drawer.Title
+          style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}
+        >
+          {title ?? ""}
+        </Drawer.Title>
+        {/* Only the top `snap` part of the sheet is on screen: lay the content out in that part. */}
+        <div
+          style={{
+            height:
+              fixedHeight === null ? `${(typeof snap === "number" ? snap : (first ?? 1)) * 100}%` : "100%",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          <div className="kit-sheet-handle" />
+          {header}
+          <div className="kit-sheet-body">{children}</div>
+        </div>
+      </Drawer.Content>
+    </Drawer.Portal>
+  );
+  return fixedHeight === null ? (
     <Drawer.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) onClose();
-      }}
+      {...rootProps}
       snapPoints={snapPoints}
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
       fadeFromIndex={0}
-      dismissible
-      container={container ?? undefined}
     >
-      <Drawer.Portal container={container ?? undefined}>
-        <Drawer.Overlay
-          className="kit-sheet-overlay"
-          style={{ zIndex: 900 }}
-          onClick={(event) => {
-            if (keepOpen()) event.stopPropagation();
-          }}
-        />
-        <Drawer.Content
-          className="kit-sheet"
-          style={{ zIndex: 901 }}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => {
-            if (keepOpen()) event.preventDefault();
-          }}
-        >
-          <Drawer.Title
-            style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}
-          >
-            {title ?? ""}
-          </Drawer.Title>
-          {/* Only the top `snap` part of the sheet is on screen: lay the content out in that part. */}
-          <div
-            style={{
-              height: `${(typeof snap === "number" ? snap : (first ?? 1)) * 100}%`,
-              display: "flex",
-              flexDirection: "column",
-            }}
-          >
-            <div className="kit-sheet-handle" />
-            {header}
-            <div className="kit-sheet-body">{children}</div>
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
+      {portal}
     </Drawer.Root>
+  ) : (
+    <Drawer.Root {...rootProps}>{portal}</Drawer.Root>
   );
 }
