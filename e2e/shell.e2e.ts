@@ -189,6 +189,12 @@ test.describe("back key on the home shell", () => {
     await pressBack(page);
     await page.getByRole("dialog", { name: "是否退出密匣" }).getByRole("button", { name: "退出" }).tap();
     await expect(page.getByRole("alertdialog", { name: "已退出" })).toBeVisible();
+
+    // The back key is the browser's again: the app's own entries are behind it, and the next press
+    // leaves the app (here for the page the test came from; in an installed app the window closes).
+    await expect.poll(() => page.evaluate(() => history.state?.mixiaPos)).toBe(-1);
+    await pressBack(page);
+    await expect(page).toHaveURL(/__blank$/);
   });
 });
 

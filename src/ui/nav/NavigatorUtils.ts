@@ -5,7 +5,7 @@ import { nowMicros } from "../../core/time";
 import type { Account, BankAccount } from "../../core/vault/records";
 import { resolveRoute } from "../routes";
 import { readDeepLink } from "./deepLink";
-import { navStack } from "./navigator";
+import { navStack, releaseHistory } from "./navigator";
 import { Pages } from "./pages";
 
 /** Login pages opened closer together than this are one login page (several logouts in a row). */
@@ -24,6 +24,11 @@ export class NavigatorUtils {
   /** Pops the top page, handing `value` to whoever pushed it. The home shell is never popped. */
   static goBack(value?: unknown): void {
     navStack.pop(value);
+  }
+
+  /** The app is being left: the next back key press is the browser's (it leaves the app). */
+  static releaseBackKey(): void {
+    releaseHistory();
   }
 
   /** Pushes `page`: it slides in from the right and is popped by the back key or a swipe from the left edge. */

@@ -57,6 +57,8 @@ export class HistoryMirror {
   /** A `go()` of ours whose popstate has not arrived yet. */
   private traversing = false;
   private staleTimer: unknown = undefined;
+  /** After `release` history is the browser's again. */
+  private released = false;
 
   constructor(
     private readonly history: HistoryLike,
@@ -79,9 +81,21 @@ export class HistoryMirror {
     this.reconcile();
   }
 
+  /**
+   * Gives the back key back to the browser: steps back to the entry the app was loaded on and stops
+   * following the layers, so the next back press leaves the app (an installed app's window closes).
+   */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.endTraversal();
+    const pos = positionOf(this.history.state);
+    if (pos >= 0) this.history.go(-(pos + 1));
+  }
+
   /** Call after every change of the layers. */
   reconcile(): void {
-    if (this.traversing) return;
+    if (this.traversing || this.released) return;
     const depth = this.host.depth();
     while (this.position < depth) {
       this.position += 1;
@@ -96,6 +110,7 @@ export class HistoryMirror {
 
   /** Feed every popstate of the window here. */
   onPopState(state: unknown): void {
+    if (this.released) return;
     const pos = positionOf(state);
     if (this.traversing) {
       this.endTraversal();

@@ -18,6 +18,13 @@ export interface HistoryWindow {
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
 
+let attached: HistoryMirror | undefined;
+
+/** The app is leaving: the back key is the browser's again (see HistoryMirror.release). */
+export function releaseHistory(): void {
+  attached?.release();
+}
+
 /**
  * Binds a stack to the window's history so the back key closes its top layer.
  * Returns the undo, for the host's unmount.
@@ -31,7 +38,9 @@ export function attachHistory(stack: NavStack, win: HistoryWindow): () => void {
   win.addEventListener("popstate", onPopState);
   const unsubscribe = stack.subscribe(() => mirror.reconcile());
   mirror.start();
+  attached = mirror;
   return () => {
+    if (attached === mirror) attached = undefined;
     unsubscribe();
     win.removeEventListener("popstate", onPopState);
   };

@@ -51,7 +51,15 @@ export function HomeRootPage() {
     if (exitShown.current) return;
     exitShown.current = true;
     void showDialog<boolean>((close) => (
-      <ExitDialog close={close} onExit={() => appWindow.close()} />
+      <ExitDialog
+        close={close}
+        onExit={() => {
+          // Where the window stays open (a browser tab), the back key must not stay caught by us.
+          NavigatorUtils.releaseBackKey();
+          close(true);
+          appWindow.close();
+        }}
+      />
     )).finally(() => {
       exitShown.current = false;
     });
