@@ -201,6 +201,17 @@ test.describe("named routes", () => {
     await expect(page.getByRole("heading", { name: "404 not found ! !" })).toBeVisible();
     await expect(page.getByText("路由不存在")).toBeVisible();
     await waitForConsoleLine(page, "/noSuchPage");
+
+    // Bar and body are one page background, without a seam between them.
+    await page.waitForTimeout(500);
+    const painted = await page.evaluate(() =>
+      [30, 200, 600].map((y) => {
+        let el = document.elementFromPoint(300, y);
+        while (el && getComputedStyle(el).backgroundColor === "rgba(0, 0, 0, 0)") el = el.parentElement;
+        return el ? getComputedStyle(el).backgroundColor : "none";
+      }),
+    );
+    expect(painted).toEqual(["rgb(247, 250, 252)", "rgb(247, 250, 252)", "rgb(247, 250, 252)"]);
   });
 
   test("a known route name opens its page", async ({ page }) => {

@@ -46,7 +46,7 @@ export function showClosingScreen(doc: Document): void {
     alignItems: "center",
     justifyContent: "center",
     gap: "16px",
-    background: "#f5f6fa",
+    background: "#f7fafc",
     color: "#0d141c",
     font: "16px/1.5 system-ui, -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif",
     textAlign: "center",

@@ -451,7 +451,7 @@ function ViewsSection() {
     <Section title="空视图与加载" id="views">
       <div
         data-testid="nodata"
-        style={{ height: 340, margin: "0 -16px", background: "#f5f6fa", display: "flex" }}
+        style={{ height: 340, margin: "0 -16px", background: "#f7fafc", display: "flex" }}
       >
         {CommonUI.getNoData(
           () => setTaps("add"),
