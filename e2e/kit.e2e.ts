@@ -158,6 +158,8 @@ test.describe("BaseDialog", () => {
     const cancel = await card.getByRole("button", { name: "取消" }).boundingBox();
     const confirm = await card.getByRole("button", { name: "保存" }).boundingBox();
     expect(cancel && confirm && cancel.x < confirm.x).toBe(true);
+    // Both are the standard 48-high buttons.
+    expect([cancel?.height, confirm?.height]).toEqual([48, 48]);
   });
 
   test("the back key closes it; the exit dialog closes with true on 取消", async ({ page }) => {
@@ -323,6 +325,19 @@ test.describe("empty view", () => {
     if (!box) throw new Error("view not laid out");
     await page.touchscreen.tap(box.x + 8, box.y + 8);
     await expect(taps).toHaveText("reload");
+  });
+
+  test("去添加 is the standard button: 48 high, as wide as the card's content", async ({ page }) => {
+    const button = page.getByTestId("nodata").getByRole("button", { name: "去添加" });
+    const size = await button.evaluate((el) => {
+      const card = el.closest("[data-kit=nodata] > div") as HTMLElement;
+      const style = getComputedStyle(card);
+      const inner =
+        card.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return { height: el.getBoundingClientRect().height, width: el.getBoundingClientRect().width, inner };
+    });
+    expect(size.height).toBe(48);
+    expect(size.width).toBeCloseTo(size.inner, 0);
   });
 });
 

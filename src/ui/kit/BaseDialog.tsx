@@ -56,10 +56,10 @@ function DialogLayer({ title, confirmLabel, cancelLabel, onConfirm, onCancel, ch
           <div className="kit-dialog-content">{children}</div>
           <div style={{ display: "flex", gap: 12, marginTop: 16, flex: "none" }}>
             <div style={{ flex: 1, minWidth: 0 }}>
-              <CommonBtn label={cancelLabel} onPress={onCancel} type={BtnType.normal} height={44} />
+              <CommonBtn label={cancelLabel} onPress={onCancel} type={BtnType.normal} />
             </div>
             <div style={{ flex: 1, minWidth: 0 }}>
-              <CommonBtn label={confirmLabel} onPress={onConfirm} type={BtnType.fullApptheme} height={44} />
+              <CommonBtn label={confirmLabel} onPress={onConfirm} type={BtnType.fullApptheme} />
             </div>
           </div>
         </div>

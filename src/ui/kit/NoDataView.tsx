@@ -54,14 +54,8 @@ export function NoDataView({ onAdd, message, onBlankTap, buttonLabel = "去添�
           {message}
         </p>
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: keeps the button's tap from also counting as a blank tap */}
-        <div onClick={(event) => event.stopPropagation()}>
-          <CommonBtn
-            label={buttonLabel}
-            onPress={onAdd}
-            type={BtnType.fullApptheme}
-            height={44}
-            width={140}
-          />
+        <div style={{ alignSelf: "stretch" }} onClick={(event) => event.stopPropagation()}>
+          <CommonBtn label={buttonLabel} onPress={onAdd} type={BtnType.fullApptheme} />
         </div>
       </div>
     </div>
