@@ -377,7 +377,7 @@ test.describe("RoundCheckBox and pictures", () => {
     page,
   }) => {
     const box = page.getByRole("checkbox", { name: "同意协议" });
-    const picture = page.getByTestId("cells").locator("label img");
+    const picture = page.getByTestId("cells").locator("label img").first();
     const value = page.getByTestId("check-value");
     await expect(picture).toHaveAttribute("src", /static\/images\/mine\/login_uncheked\.png$/);
     await box.tap();
@@ -390,6 +390,13 @@ test.describe("RoundCheckBox and pictures", () => {
     await page.getByRole("button", { name: "重置" }).tap();
     await expect(value).toHaveText("未同意");
     await expect(picture).toHaveAttribute("src", /login_uncheked\.png$/);
+
+    // An owner that redraws with its own unchanged value gets that value shown, not the tapped one.
+    const fixed = page.getByTestId("check-fixed");
+    await page.getByRole("checkbox", { name: "固定未勾选" }).tap();
+    await expect(fixed.locator("img")).toHaveAttribute("src", /login_checked\.png$/);
+    await fixed.getByRole("button", { name: "重绘" }).tap();
+    await expect(fixed.locator("img")).toHaveAttribute("src", /login_uncheked\.png$/);
   });
 
   test("FadeCacheImage shows the app icon without a url and after a failed load", async ({ page }) => {

@@ -10,15 +10,18 @@ export interface RoundCheckBoxProps {
 }
 
 /**
- * The round check box of the login page. It holds its value itself; a new `value` from the owner
- * is shown. The pictures are drawn in the yellow of the login page already.
+ * The round check box of the login page. It holds its value itself, and every redraw by its owner
+ * shows the owner's `value` again, changed or not. The pictures are drawn in the yellow of the
+ * login page already.
  */
-export function RoundCheckBox({ value, onChanged, ariaLabel }: RoundCheckBoxProps) {
+export function RoundCheckBox(props: RoundCheckBoxProps) {
+  const { value, onChanged, ariaLabel } = props;
   const [checked, setChecked] = useState(value);
-  const [ownerValue, setOwnerValue] = useState(value);
-  if (ownerValue !== value) {
-    setOwnerValue(value);
-    setChecked(value);
+  // A redraw of the owner hands over a new props object; a tap redraws with the same one.
+  const [ownerProps, setOwnerProps] = useState(props);
+  if (ownerProps !== props) {
+    setOwnerProps(props);
+    if (checked !== value) setChecked(value);
   }
 
   return (

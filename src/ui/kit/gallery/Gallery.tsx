@@ -118,6 +118,7 @@ function ButtonsSection() {
 function CellsSection() {
   const [checked, setChecked] = useState(false);
   const [cellTaps, setCellTaps] = useState(0);
+  const [, rebuild] = useState(0);
   return (
     <Section title="勾选框与菜单行" id="cells">
       <div className="gallery-row" style={{ background: "#14286a", borderRadius: 12, padding: "4px 8px" }}>
@@ -132,6 +133,22 @@ function CellsSection() {
           onClick={() => setChecked(false)}
         >
           重置
+        </button>
+      </div>
+      <div
+        className="gallery-row"
+        data-testid="check-fixed"
+        style={{ background: "#14286a", borderRadius: 12, padding: "4px 8px", marginTop: 8 }}
+      >
+        {/* An owner that keeps its own value (always off) and redraws on 重绘. */}
+        <RoundCheckBox value={false} onChanged={() => {}} ariaLabel="固定未勾选" />
+        <button
+          type="button"
+          className="gallery-link"
+          style={{ color: "#FFDE19" }}
+          onClick={() => rebuild((n) => n + 1)}
+        >
+          重绘
         </button>
       </div>
       <div style={{ margin: "8px -16px 0" }}>
