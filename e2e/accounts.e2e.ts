@@ -730,6 +730,44 @@ test.describe("categories", () => {
   });
 });
 
+test.describe("dividers", () => {
+  /** How many row dividers in `scope` are drawn (visible and not hidden by their style). */
+  const drawnDividers = (scope: Locator) =>
+    scope
+      .locator("hr")
+      .evaluateAll(
+        (lines) =>
+          lines.filter(
+            (hr) => hr.checkVisibility({ visibilityProperty: true }) && hr.getBoundingClientRect().height > 0,
+          ).length,
+      );
+
+  test("every row has one under it, the last row of each card too", async ({ page }) => {
+    await openAppWith(page, [
+      { title: "一", account: "a", type: 1 },
+      { title: "二", account: "b", type: 1 },
+    ]);
+    expect(await drawnDividers(shownList(page).locator(".acc-list-card"))).toBe(2);
+
+    await shownList(page).getByRole("button", { name: "详情" }).first().click();
+    await expect(page.locator(".kit-sheet [data-field]")).toHaveCount(4);
+    expect(await drawnDividers(page.locator(".kit-sheet .acc-detail"))).toBe(4);
+    await page.goBack();
+    await expect(page.locator(".kit-sheet")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "添加账号" }).click();
+    expect(await drawnDividers(topPage(page).locator(".acc-card"))).toBe(4);
+    await clearToasts(page);
+    await button(page, "返回").click();
+
+    await page.getByRole("button", { name: "管理分类" }).click();
+    await expect(topPage(page).locator(".acc-type-row")).toHaveCount(5);
+    // Five category rows, then the input row in its own card.
+    expect(await drawnDividers(topPage(page).locator(".acc-card").first())).toBe(5);
+    expect(await drawnDividers(topPage(page).locator(".acc-card").nth(1))).toBe(1);
+  });
+});
+
 test.describe("a write that fails after the page said 保存成功", () => {
   test("is reported, and the lists drop the account that never reached the file", async ({ page }) => {
     await start(page);

@@ -62,7 +62,7 @@ export function AccountListPage({ typeId }: { typeId: number }) {
           <VirtualRows accounts={accounts} scrollElement={scrollElement} showNumbers={showNumbers ?? false} />
         ) : (
           accounts.map((account, index) => (
-            <div key={account.key ?? `#${index}`} data-last={index === accounts.length - 1}>
+            <div key={account.key ?? `#${index}`}>
               <HomeAccountItemWidget account={account} index={index} showNumbers={showNumbers ?? false} />
             </div>
           ))
@@ -174,11 +174,7 @@ const VirtualRow = memo(function VirtualRow(props: { list: Account[]; index: num
   const account = list[index];
   if (!account) return null;
   return (
-    <div
-      className="acc-row"
-      data-last={index === list.length - 1}
-      style={{ transform: `translateY(${index * ACCOUNT_ROW_HEIGHT}px)` }}
-    >
+    <div className="acc-row" style={{ transform: `translateY(${index * ACCOUNT_ROW_HEIGHT}px)` }}>
       <HomeAccountItemWidget account={account} index={index} showNumbers={showNumbers} />
     </div>
   );
