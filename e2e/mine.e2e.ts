@@ -48,6 +48,21 @@ test("entries without their page yet, and store pages nothing can open, leave th
   await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
 });
 
+test("a store page a browser cannot open leaves the page answering taps", async ({ page }) => {
+  await openApp(page);
+  await openMine(page);
+  const navigations: string[] = [];
+  page.on("request", (request) => {
+    if (request.isNavigationRequest()) navigations.push(request.url());
+  });
+  await entry(page, "给我评分").tap();
+  await entry(page, "大家都在用").tap();
+  await page.waitForTimeout(300);
+  await entry(page, "操作记录").tap();
+  await expect(topPage(page).getByRole("heading", { name: "操作记录" })).toBeVisible();
+  expect(navigations).toEqual([]);
+});
+
 test.describe("with the clipboard", () => {
   test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 

@@ -15,10 +15,14 @@ export const AppSettings = {
   displayName: setting("VITE_DISPLAY_NAME", "密匣"),
   /** Scheme and host of the maker's companion app; urls starting with it are deep links. */
   deepLinkPrefix: setting("VITE_DEEP_LINK_PREFIX", "mixia://app"),
-  /** App store pages opened from the mine tab. */
-  appStoreUrl: setting("VITE_APP_STORE_URL", "market://details?id=com.mixia.app"),
-  /** Address of a store page without the store id (an Android package name) it ends in. */
-  storePagePrefix: setting("VITE_STORE_PAGE_PREFIX", "market://details?id="),
+  /** Store id (Android package name) of this app, whose store page "给我评分" opens. */
+  appStoreId: setting("VITE_APP_STORE_ID", "com.mixia.app"),
+  /**
+   * For browsers, which cannot open "market://" store pages: the https address of a store page
+   * without the store id, opened instead (e.g. "https://play.google.com/store/apps/details?id=").
+   * Empty: a browser opens no store pages.
+   */
+  storePagePrefix: setting("VITE_STORE_PAGE_PREFIX", ""),
   /** Store id of the app recommended under "大家都在用". */
   recommendedAppStoreId: setting("VITE_RECOMMENDED_APP_STORE_ID", "com.mixia.companion"),
   /** The browser tests' handle on the running app (`window.__mixia`): dev server and test builds only. */

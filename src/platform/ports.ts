@@ -93,8 +93,11 @@ export interface TempFiles {
   write(fileName: string, bytes: Uint8Array): Promise<ShareFile>;
 }
 
-/** Opens an address outside the app (store pages, web pages). Resolves false when nothing could open it. */
+/** Opens an address outside the app (store pages, web pages). */
 export interface Launcher {
+  /** Whether something on this platform can open the address; ask before `open`. */
+  canLaunch(url: string): Promise<boolean>;
+  /** Resolves false when nothing could open it after all. */
   open(url: string): Promise<boolean>;
 }
 

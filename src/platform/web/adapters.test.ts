@@ -56,10 +56,38 @@ describe("web launcher", () => {
     expect(await createWebLauncher(win).open("https://example.com/")).toBe(false);
   });
 
-  it("hands other schemes to the system by navigating to them", async () => {
+  it("hands mail and phone addresses to the system by navigating to them", async () => {
     const { win } = fakeWindow();
-    expect(await createWebLauncher(win).open("market://details?id=com.x")).toBe(true);
-    expect(win.assigned).toEqual(["market://details?id=com.x"]);
+    const launcher = createWebLauncher(win);
+    expect(await launcher.canLaunch("mailto:a@b.cn")).toBe(true);
+    expect(await launcher.open("tel:10086")).toBe(true);
+    expect(win.assigned).toEqual(["tel:10086"]);
+  });
+
+  it("cannot open store-app addresses, and never navigates to one", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { win } = fakeWindow();
+    const launcher = createWebLauncher(win);
+    for (const url of ["market://details?id=com.x", "intent://scan/#Intent;end"]) {
+      expect(await launcher.canLaunch(url)).toBe(false);
+      expect(await launcher.open(url)).toBe(false);
+    }
+    expect(win.assigned).toEqual([]);
+    expect(win.open).not.toHaveBeenCalled();
+  });
+
+  it("with a store-page prefix opens the web store page in place of a store-app address", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { win } = fakeWindow();
+    const launcher = createWebLauncher(win, { storePagePrefix: "https://store.example/details?id=" });
+    expect(await launcher.canLaunch("market://details?id=com.x")).toBe(true);
+    expect(await launcher.open("market://details?id=com.x")).toBe(true);
+    expect(win.open).toHaveBeenCalledWith("https://store.example/details?id=com.x", "_blank");
+    // Only store pages of an id are mapped; a prefix that is not https maps nothing.
+    expect(await launcher.canLaunch("market://search?q=x")).toBe(false);
+    expect(await launcher.canLaunch("market://details?id=")).toBe(false);
+    const plain = createWebLauncher(win, { storePagePrefix: "javascript:alert(1)//" });
+    expect(await plain.canLaunch("market://details?id=com.x")).toBe(false);
   });
 
   it.each(["javascript:alert(1)", "data:text/html,<b>x</b>", "not an address", "file:///etc/passwd"])(
@@ -67,6 +95,7 @@ describe("web launcher", () => {
     async (url) => {
       vi.spyOn(console, "warn").mockImplementation(() => {});
       const { win } = fakeWindow();
+      expect(await createWebLauncher(win).canLaunch(url)).toBe(false);
       expect(await createWebLauncher(win).open(url)).toBe(false);
       expect(win.open).not.toHaveBeenCalled();
       expect(win.assigned).toEqual([]);

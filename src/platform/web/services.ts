@@ -1,3 +1,4 @@
+import { AppSettings } from "../../config";
 import type { Services } from "../ports";
 import { createWebAppWindow } from "./app-window";
 import { createWebClipboard } from "./clipboard";
@@ -14,7 +15,7 @@ export function createWebServices(): Services {
     clipboard: createWebClipboard(),
     share: createWebShare(),
     tempFiles: createMemoryTempFiles(),
-    launcher: createWebLauncher(),
+    launcher: createWebLauncher(window, { storePagePrefix: AppSettings.storePagePrefix }),
     appWindow: createWebAppWindow(),
   };
 }
