@@ -206,14 +206,15 @@ test.describe("accounts tab", () => {
     await openAppWith(page, [{ title: "游戏一", account: "a", type: 1 }]);
     const row = shownList(page).getByTestId("account-item");
     await expect(row).toHaveCount(1);
+    // Drags at a finger's pace: a flick may carry a pager on by more than one page.
     const box = await row.boundingBox();
     if (!box) throw new Error("no row");
-    await swipe(page, { x: 330, y: box.y + box.height / 2 }, 40, 8);
+    await swipe(page, { x: 330, y: box.y + box.height / 2 }, 40, 8, 30);
     await expect(selectedTab(page)).toHaveText("游戏");
     await expect(itemTitles(shownList(page))).toHaveText(["游戏一"]);
-    await swipe(page, { x: 60, y: 600 }, 350, 8);
+    await swipe(page, { x: 60, y: 600 }, 350, 8, 30);
     await expect(selectedTab(page)).toHaveText("全部");
-    await swipe(page, { x: 330, y: 600 }, 40, 8);
+    await swipe(page, { x: 330, y: 600 }, 40, 8, 30);
     await expect(selectedTab(page)).toHaveText("游戏");
   });
 
