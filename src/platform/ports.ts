@@ -55,6 +55,8 @@ export interface BoxFiles {
 
 /** Booleans, integers and texts that survive restarts. Reads of a missing key give undefined. */
 export interface Preferences {
+  /** Whatever is stored under the key, of any of the three types. */
+  get(key: string): Promise<boolean | number | string | undefined>;
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   getInt(key: string): Promise<number | undefined>;

@@ -63,6 +63,22 @@ describe("local preferences", () => {
     expect(console.warn).toHaveBeenCalledTimes(3);
   });
 
+  it("reads any stored type through get, and a damaged value as missing", async () => {
+    const { storage, prefs } = setup();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await prefs.setBool("b", true);
+    await prefs.setInt("i", 3);
+    await prefs.setString("s", "i:3");
+    storage.map.set("t.bad", "i:3.5");
+    storage.map.set("t.raw", "3");
+    expect([await prefs.get("b"), await prefs.get("i"), await prefs.get("s")]).toEqual([true, 3, "i:3"]);
+    expect([await prefs.get("bad"), await prefs.get("raw"), await prefs.get("none")]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])("refuses %s as an integer", async (value) => {
     const { storage, prefs } = setup();
     await expect(prefs.setInt("n", value)).rejects.toBeInstanceOf(PreferenceError);

@@ -24,7 +24,7 @@ export function createLocalPreferences(
   storage: () => Storage = () => window.localStorage,
   prefix = DEFAULT_PREFERENCE_PREFIX,
 ): Preferences {
-  const read = (key: string, kind: Kind): string | undefined => {
+  const readAny = (key: string): { kind: Kind; body: string } | undefined => {
     let raw: string | null;
     try {
       raw = storage().getItem(prefix + key);
@@ -38,13 +38,28 @@ export function createLocalPreferences(
       console.warn(`The preference "${key}" holds an unreadable value; it reads as missing.`);
       return undefined;
     }
-    if (raw[0] !== kind) {
+    return { kind: raw[0] as Kind, body: raw.slice(2) };
+  };
+
+  const read = (key: string, kind: Kind): string | undefined => {
+    const stored = readAny(key);
+    if (stored === undefined) return undefined;
+    if (stored.kind !== kind) {
       console.warn(
-        `The preference "${key}" holds a ${KIND_NAMES[raw[0] as Kind]}, not a ${KIND_NAMES[kind]}; it reads as missing.`,
+        `The preference "${key}" holds a ${KIND_NAMES[stored.kind]}, not a ${KIND_NAMES[kind]}; it reads as missing.`,
       );
       return undefined;
     }
-    return raw.slice(2);
+    return stored.body;
+  };
+
+  const intOf = (key: string, body: string): number | undefined => {
+    const value = Number(body);
+    if (!/^-?\d+$/.test(body) || !Number.isSafeInteger(value)) {
+      console.warn(`The preference "${key}" holds a damaged integer; it reads as missing.`);
+      return undefined;
+    }
+    return value;
   };
 
   const write = (key: string, kind: Kind, body: string): void => {
@@ -61,6 +76,13 @@ export function createLocalPreferences(
   };
 
   return {
+    async get(key) {
+      const stored = readAny(key);
+      if (stored === undefined) return undefined;
+      if (stored.kind === "b") return stored.body === "1";
+      if (stored.kind === "i") return intOf(key, stored.body);
+      return stored.body;
+    },
     async getBool(key) {
       const body = read(key, "b");
       return body === undefined ? undefined : body === "1";
@@ -71,13 +93,7 @@ export function createLocalPreferences(
     },
     async getInt(key) {
       const body = read(key, "i");
-      if (body === undefined) return undefined;
-      const value = Number(body);
-      if (!/^-?\d+$/.test(body) || !Number.isSafeInteger(value)) {
-        console.warn(`The preference "${key}" holds a damaged integer; it reads as missing.`);
-        return undefined;
-      }
-      return value;
+      return body === undefined ? undefined : intOf(key, body);
     },
     async setInt(key, value) {
       if (!Number.isSafeInteger(value)) {
