@@ -2,6 +2,8 @@
  * Settings fixed at build time, read from the environment (VITE_*) with defaults.
  * Nothing else in the app reads the environment.
  */
+import { API_BASE_PATH } from "../protocol/api";
+
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -9,6 +11,13 @@ function setting(name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === "" ? fallback : value;
 }
+
+/** The origin the page was loaded from ("" outside a browser). */
+function pageOrigin(): string {
+  return (globalThis as { location?: { origin?: string } }).location?.origin ?? "";
+}
+
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, "");
 
 export const AppSettings = {
   /** The app's display name, shown in the exit dialog, on the login page and in the consent text. */
@@ -25,6 +34,10 @@ export const AppSettings = {
   storePagePrefix: setting("VITE_STORE_PAGE_PREFIX", ""),
   /** Store id of the app recommended under "大家都在用". */
   recommendedAppStoreId: setting("VITE_RECOMMENDED_APP_STORE_ID", "com.mixia.companion"),
+  /** Scheme, host and port of the production API; the API base path follows it. Default: the page's own origin. */
+  apiOrigin: withoutTrailingSlash(setting("VITE_API_ORIGIN", pageOrigin())),
+  /** Base URL of the mock server (environment "moke"), the API base path included. Default: the local reference server. */
+  mockBaseUrl: withoutTrailingSlash(setting("VITE_MOKE_BASE_URL", `http://127.0.0.1:4173${API_BASE_PATH}`)),
   /** The browser tests' handle on the running app (`window.__mixia`): dev server and test builds only. */
   testHooks: String(env.DEV) === "true" || setting("VITE_TEST_HOOKS", "0") === "1",
 } as const;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { AppSettings } from "../config";
 import { LogUtil } from "../core/log";
+import { attachSessionStorage } from "../core/session";
 import type { Services } from "../platform/ports";
 import { type DamagedBoxNotice, showDamagedBoxNotices } from "./damagedBoxNotice";
 import { NavigatorHost } from "./nav/NavigatorHost";
@@ -10,6 +11,7 @@ import { Routes, resolveRoute } from "./routes";
 import { ServicesProvider } from "./services";
 import "./app.css";
 import "./writeFailureNotice";
+import "./toastEvents";
 
 /** The app's title (the window and task switcher); the display name is a separate setting. */
 export const APP_TITLE = "密匣";
@@ -28,6 +30,7 @@ export function MyApp({
 }) {
   useState(() => {
     LogUtil.init();
+    attachSessionStorage(services);
     navStack.setRoot(resolveRoute(Routes.initialRoute));
     if (AppSettings.testHooks)
       void import("./nav/testHooks").then((hooks) => hooks.installTestHooks(services));

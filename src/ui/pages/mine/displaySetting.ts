@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { PrefKeys } from "../../../core/session";
 import type { Preferences } from "../../../platform/ports";
 import { useServices } from "../../services";
 
@@ -6,7 +7,7 @@ import { useServices } from "../../services";
  * The display setting "列表显示账号": whether the account and bank card lists show account names
  * and card numbers. An absent value means yes.
  */
-export const LIST_SHOW_ACCOUNT_KEY = "config_listShowAccount";
+export const LIST_SHOW_ACCOUNT_KEY = PrefKeys.listShowAccount;
 
 export async function readListShowAccount(preferences: Preferences): Promise<boolean> {
   return (await preferences.getBool(LIST_SHOW_ACCOUNT_KEY)) ?? true;

@@ -1,0 +1,15 @@
+import { describe, expect, it } from "vitest";
+import { maskSecrets } from "./logMask";
+
+describe("maskSecrets", () => {
+  it.each([
+    ["http://h/p?token=abc&x=1", "http://h/p?token=***&x=1"],
+    ["http://h/p?a=1&password=p%26q", "http://h/p?a=1&password=***"],
+    ["password=a&other=b token=c", "password=***&other=b token=***"],
+    ['{"token":"a\\"b","x":1}', '{"token":"***","x":1}'],
+    ['{"token" : 12345, "password":true}', '{"token" : "***", "password":"***"}'],
+    ['{"token":{"token":"t","userId":1}}', '{"token":{"token":"***","userId":1}}'],
+    ['{"token":null,"mytoken":"kept","tokens":"kept"}', '{"token":null,"mytoken":"kept","tokens":"kept"}'],
+    ["?xtoken=kept&passwords=kept", "?xtoken=kept&passwords=kept"],
+  ])("%s", (text, masked) => expect(maskSecrets(text)).toBe(masked));
+});

@@ -1,0 +1,68 @@
+import type { Preferences, ProtectedStore } from "../../platform/ports";
+import { PROTECTED_KEYS } from "./preferenceKeys";
+
+/** The two stores behind the session and the preferences, handed over once at start-up. */
+export interface SessionPorts {
+  preferences: Preferences;
+  protectedStore: ProtectedStore;
+}
+
+let ports: SessionPorts | undefined;
+let tail: Promise<unknown> = Promise.resolve();
+
+/** Hands the stores to `SharepUtil`, `UserUtils` and `AppConfigUtils`; the app root calls it once. */
+export function attachSessionStorage(attached: SessionPorts): void {
+  ports = attached;
+}
+
+function current(): SessionPorts {
+  if (ports === undefined) throw new Error("The session storage is not attached (attachSessionStorage).");
+  return ports;
+}
+
+/**
+ * Runs store operations one after another in call order, so a read started after a removal (the
+ * local logout does not wait for its removals) sees the removal, whichever store holds the key.
+ */
+function serial<T>(operation: (stores: SessionPorts) => Promise<T>): Promise<T> {
+  const run = tail.then(() => operation(current()));
+  tail = run.catch(() => {});
+  return run;
+}
+
+function refuseProtected(key: string, type: string): void {
+  if (PROTECTED_KEYS.has(key)) throw new Error(`The protected value "${key}" is a text, not a ${type}.`);
+}
+
+/**
+ * Typed access to every preference key. The credential keys go to the protected store and every
+ * other key to the plain preferences, so no caller can put a credential in the clear.
+ */
+export const SessionStore = {
+  get(key: string): Promise<boolean | number | string | undefined> {
+    return serial((s) => (PROTECTED_KEYS.has(key) ? s.protectedStore.read(key) : s.preferences.get(key)));
+  },
+  getBool(key: string): Promise<boolean | undefined> {
+    refuseProtected(key, "boolean");
+    return serial((s) => s.preferences.getBool(key));
+  },
+  setBool(key: string, value: boolean): Promise<void> {
+    refuseProtected(key, "boolean");
+    return serial((s) => s.preferences.setBool(key, value));
+  },
+  getText(key: string): Promise<string | undefined> {
+    return serial((s) =>
+      PROTECTED_KEYS.has(key) ? s.protectedStore.read(key) : s.preferences.getString(key),
+    );
+  },
+  setText(key: string, value: string): Promise<void> {
+    return serial((s) =>
+      PROTECTED_KEYS.has(key) ? s.protectedStore.write(key, value) : s.preferences.setString(key, value),
+    );
+  },
+  remove(key: string): Promise<void> {
+    return serial((s) =>
+      PROTECTED_KEYS.has(key) ? s.protectedStore.delete(key) : s.preferences.remove(key),
+    );
+  },
+};
