@@ -43,12 +43,16 @@ export const SessionStore = {
     return serial((s) => (PROTECTED_KEYS.has(key) ? s.protectedStore.read(key) : s.preferences.get(key)));
   },
   getBool(key: string): Promise<boolean | undefined> {
-    refuseProtected(key, "boolean");
-    return serial((s) => s.preferences.getBool(key));
+    return serial(async (s) => {
+      refuseProtected(key, "boolean");
+      return s.preferences.getBool(key);
+    });
   },
   setBool(key: string, value: boolean): Promise<void> {
-    refuseProtected(key, "boolean");
-    return serial((s) => s.preferences.setBool(key, value));
+    return serial(async (s) => {
+      refuseProtected(key, "boolean");
+      return s.preferences.setBool(key, value);
+    });
   },
   getText(key: string): Promise<string | undefined> {
     return serial((s) =>
