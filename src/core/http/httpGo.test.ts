@@ -10,7 +10,9 @@ import { HttpConstants } from "./httpConstants";
 import { HttpGo } from "./httpGo";
 import { sendJson, startTestServer, type TestServer } from "./testServer";
 
-const TIMEOUT_MS = 300;
+/** Long enough for a loaded machine; the time-out cases use their own client with a short one. */
+const TIMEOUT_MS = 20_000;
+const SHORT_TIMEOUT_MS = 200;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let server: TestServer;
@@ -232,12 +234,17 @@ describe("HttpGo transport failures", () => {
     { path: "/silent", stage: "connection" },
     { path: "/stall-body", stage: "receive" },
   ])("gives up on $path after the time-out ($stage)", async ({ path, stage }) => {
-    const started = Date.now();
-    const { onSuccess, onFailure } = await call("post", path);
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 10);
+    const impatient = new HttpGo({ timeoutMs: SHORT_TIMEOUT_MS });
+    await impatient.init();
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    await impatient.post(path, onSuccess, onFailure);
+    await settle();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledTimes(1);
-    expect(onFailure.mock.calls[0][0]).toContain(`HttpTransportError: ${stage} time-out`);
+    expect(onFailure.mock.calls[0][0]).toMatch(
+      new RegExp(`^HttpTransportError: ${stage} time-out: no answer within ${SHORT_TIMEOUT_MS} ms,\\n \\S`),
+    );
     expect(toasts()).toEqual([]);
   });
 });
