@@ -193,6 +193,9 @@ test("a damaged box with intact frames after the damage opens the app, keeps a c
   expect(files[copies[0]]).toEqual(damaged);
   expect(files["bankaccountsbox.kesto"]).toEqual(first);
   expect(consoleLines.some((line) => line.includes(`kept as ${copies[0]}`))).toBe(true);
+  // It stays long over the top bar, so its close button takes a tap.
+  await notice.getByRole("button", { name: "关闭" }).tap();
+  await expect(notice).toHaveCount(0);
 
   // The next start finds a whole file: no notice, no new copy.
   await page.reload();

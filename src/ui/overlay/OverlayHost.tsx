@@ -27,7 +27,7 @@ export function OverlayHost() {
         visibleToasts={3}
         offset={{ top: "calc(12px + env(safe-area-inset-top))" }}
         mobileOffset={{ top: "calc(12px + env(safe-area-inset-top))", left: 16, right: 16 }}
-        toastOptions={{ className: "app-toast" }}
+        toastOptions={{ className: "app-toast", closeButtonAriaLabel: "关闭" }}
         containerAriaLabel="通知"
       />
     </>
