@@ -616,6 +616,35 @@ test.describe("account form", () => {
     await expect(field(page, "标题")).toHaveValue("还在");
   });
 
+  test("when the selected category is deleted meanwhile, the first chip is selected and the account saved there", async ({
+    page,
+  }) => {
+    await start(page);
+    await page.getByRole("button", { name: "添加账号" }).click();
+    await button(page, "添加分类").click();
+    await field(page, "类型").fill("X");
+    await button(page, "立即添加").click();
+    await expect(toast(page, "success", "保存成功")).toBeVisible();
+    await clearToasts(page);
+    await button(page, "返回").click();
+    await button(page, "X").click();
+    await expect(button(page, "X")).toHaveAttribute("aria-pressed", "true");
+
+    await button(page, "添加分类").click();
+    await topPage(page).getByRole("button", { name: "删除X" }).click();
+    await expect(toast(page, "success", "删除成功")).toBeVisible();
+    await clearToasts(page);
+    await button(page, "返回").click();
+    await expect(button(page, "X")).toHaveCount(0);
+    await expect(button(page, "游戏")).toHaveAttribute("aria-pressed", "true");
+
+    await fillForm(page, { 标题: "留在游戏", 账号: "a" });
+    await passThrottle(page);
+    await button(page, "立即添加").click();
+    await expect(toast(page, "success", "保存成功")).toBeVisible();
+    expect((await storedAccounts(page)).map((a) => a.type)).toEqual([1]);
+  });
+
   test("a tap on the page background drops the focus of the field", async ({ page }) => {
     await start(page);
     await page.getByRole("button", { name: "添加账号" }).click();

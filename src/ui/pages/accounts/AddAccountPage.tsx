@@ -46,7 +46,16 @@ export function AddAccountPage({ save }: { save?: Account }) {
   const [types, setTypes] = useState<TypeLike[]>(() => readChips());
   const { pop } = useRoute();
 
-  const _loadType = useCallback(() => setTypes(readChips()), []);
+  const _loadType = useCallback(() => {
+    const chips = readChips();
+    setTypes(chips);
+    // The selected category may have been deleted meanwhile: an account must not be saved into it
+    // (a category added later would take over its id, and the account with it).
+    const first = chips[0];
+    setSelectedType((id) =>
+      first && first.id !== ADD_CHIP_ID && !chips.some((chip) => chip.id === id) ? first.id : id,
+    );
+  }, []);
   // A write that failed is undone in the store; show the chips as they now are.
   useEvent(AccountsReloadAll, _loadType);
 
