@@ -75,6 +75,32 @@ test.describe("app root", () => {
   });
 });
 
+test.describe("status bar inset", () => {
+  const INSET = 40;
+
+  test("is added once: the tab headers and a pushed page's top bar start right under it", async ({
+    page,
+  }) => {
+    // The phone draws the app under its status bar and reports the bar's height as the top inset.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: INSET, topMax: INSET } });
+    await openApp(page);
+    const heading = page.getByRole("heading", { name: "我的全部账号" });
+    const headingBox = await heading.boundingBox();
+    // The header row (56 high) starts at the inset; the band above it is the header's own colour.
+    expect(headingBox && headingBox.y >= INSET && headingBox.y + headingBox.height <= INSET + 56).toBe(true);
+    expect(await page.locator(".app-column").evaluate((el) => getComputedStyle(el).paddingTop)).toBe("0px");
+
+    await testHooks(page);
+    await page.evaluate(() => window.__mixia?.pushProbe("页"));
+    await expect(page.locator(".nav-page.nav-top.nav-settled")).toHaveCount(1);
+    const back = page.locator(".nav-page.nav-top").getByRole("button", { name: "返回", exact: true });
+    const backBox = await back.boundingBox();
+    expect(backBox?.y).toBeGreaterThanOrEqual(INSET);
+    expect(backBox?.y).toBeLessThan(INSET + 10);
+  });
+});
+
 test.describe("home tabs", () => {
   test("a tap switches the tab and swaps the icons; a left tab is built afresh when shown again", async ({
     page,
