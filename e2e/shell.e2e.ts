@@ -224,6 +224,31 @@ test.describe("back key on the home shell", () => {
   });
 });
 
+test.describe("a home shell pushed above the root", () => {
+  test("pops on the back key, and only the root shell prompts for a login", async ({ page }) => {
+    await openApp(page);
+    await testHooks(page);
+    await page.evaluate(() => void window.__mixia?.NavigatorUtils.pushNamed("/homeRootPage"));
+    await expect.poll(() => navDepth(page)).toBe(1);
+    await expect(homeTabBar(page)).toHaveCount(2);
+
+    await fireEvent(page, "GoLoginEvent");
+    const prompt = page.getByRole("dialog", { name: "请登录" });
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toHaveCount(1);
+    await pressBack(page);
+    await expect(prompt).toBeHidden();
+
+    await pressBack(page);
+    await expect.poll(() => navDepth(page)).toBe(0);
+    await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toHaveCount(0);
+    await expect(homeTabBar(page)).toHaveCount(1);
+    // The root shell still asks.
+    await pressBack(page);
+    await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toBeVisible();
+  });
+});
+
 test.describe("login events", () => {
   test("a logout opens the login page once; a second within 2 seconds is suppressed, a later one opens again", async ({
     page,

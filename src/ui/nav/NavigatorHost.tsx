@@ -77,7 +77,10 @@ function PageFrame({
   const [overlayRoot, setOverlayRoot] = useState<HTMLElement | null>(null);
   const [settled, setSettled] = useState(layer.transition === "none");
   const isTop = place === "top" && !leaving;
-  const info = useMemo(() => ({ pageId: layer.id, isTop, overlayRoot }), [layer.id, isTop, overlayRoot]);
+  const info = useMemo(
+    () => ({ pageId: layer.id, isTop, isRoot: root, overlayRoot }),
+    [layer.id, isTop, root, overlayRoot],
+  );
 
   useEffect(() => {
     if (!leaving) return;

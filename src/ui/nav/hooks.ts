@@ -26,10 +26,10 @@ export function useBackLayer(open: boolean, onClose: () => void): void {
 }
 
 /**
- * Takes the back key for the page this component is in: while mounted, the back key calls
- * `handler` and the page stays. The home shell uses it to ask before the app is left.
+ * Takes the back key for the page this component is in: while mounted (and `enabled`), the back
+ * key calls `handler` and the page stays. The home shell uses it to ask before the app is left.
  */
-export function useBackKey(handler: () => void): void {
+export function useBackKey(handler: () => void, enabled = true): void {
   const page = usePageInfo();
   const latest = useRef(handler);
   useEffect(() => {
@@ -37,10 +37,10 @@ export function useBackKey(handler: () => void): void {
   });
   const pageId = page?.pageId;
   useEffect(() => {
-    if (pageId === undefined) return;
+    if (pageId === undefined || !enabled) return;
     navStack.setBackHandler(pageId, () => latest.current());
     return () => navStack.setBackHandler(pageId, undefined);
-  }, [pageId]);
+  }, [pageId, enabled]);
 }
 
 /** The page a component is drawn in: `pop(value)` closes exactly that page (not whatever is on top by then). */

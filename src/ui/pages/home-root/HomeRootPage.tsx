@@ -6,6 +6,7 @@ import { ExitDialog } from "../../kit/ExitDialog";
 import { showDialog } from "../../kit/showDialog";
 import { useBackKey } from "../../nav/hooks";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
+import { usePageInfo } from "../../nav/PageContext";
 import { PageErrorBoundary } from "../../nav/PageErrorBoundary";
 import { useServices } from "../../services";
 import { HomeTabBar } from "./HomeTabBar";
@@ -21,6 +22,9 @@ import "./home-root.css";
 export function HomeRootPage() {
   const [current, setCurrent] = useState(0);
   const { appWindow } = useServices();
+  // A shell pushed above the root is an ordinary page: the back key pops it, and the root shell
+  // alone asks before leaving and prompts for a login.
+  const isRoot = usePageInfo()?.isRoot ?? false;
   const exitShown = useRef(false);
   const loginPromptShown = useRef(false);
   // The keyboard covers the bar, as on the phone, rather than the bar riding on the keyboard.
@@ -40,7 +44,7 @@ export function HomeRootPage() {
   });
   useEvent(GoLoginEvent, () => {
     // Several requests refused at once ask once: one prompt at a time.
-    if (loginPromptShown.current) return;
+    if (!isRoot || loginPromptShown.current) return;
     loginPromptShown.current = true;
     void CommonUI.showLoginDialog().finally(() => {
       loginPromptShown.current = false;
@@ -64,7 +68,7 @@ export function HomeRootPage() {
       exitShown.current = false;
     });
   };
-  useBackKey(_dialogExitApp);
+  useBackKey(_dialogExitApp, isRoot);
 
   const tab = homeTabs[current] ?? homeTabs[0];
   return (
