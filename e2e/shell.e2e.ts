@@ -356,6 +356,30 @@ test.describe("toasts and loading", () => {
     await expect(toast).toBeVisible();
   });
 
+  test("while the loading indicator shows, the back key does nothing", async ({ page }) => {
+    await openApp(page);
+    await testHooks(page);
+    await page.evaluate(() => window.__mixia?.pushProbe("页"));
+    await expect.poll(() => navDepth(page)).toBe(1);
+    await page.evaluate(() => window.__mixia?.overlay.showLoading());
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    expect(await navDepth(page)).toBe(1);
+    await expect(page.getByRole("heading", { name: "页" })).toBeVisible();
+
+    await page.evaluate(() => window.__mixia?.overlay.hideLoading());
+    await pressBack(page);
+    await expect.poll(() => navDepth(page)).toBe(0);
+    // On the shell too: no exit dialog under the indicator.
+    await page.evaluate(() => window.__mixia?.overlay.showLoading());
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toHaveCount(0);
+    await page.evaluate(() => window.__mixia?.overlay.hideLoading());
+    await pressBack(page);
+    await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toBeVisible();
+  });
+
   test("the loading indicator covers the pages until it is hidden", async ({ page }) => {
     await openApp(page);
     await testHooks(page);

@@ -60,6 +60,7 @@ export class NavStack {
   private nextId = 1;
   /** The push made in the frame being drawn, to swallow the second of a double tap. */
   private framePush: { element: ReactNode; result: Promise<unknown> } | undefined;
+  private backHolds = 0;
 
   constructor(private readonly clock: FrameClock = defaultClock) {}
 
@@ -205,11 +206,26 @@ export class NavStack {
   // ---- the back key --------------------------------------------------------------------------
 
   /**
+   * While held (the loading overlay is up), the back key closes nothing; its history entry is put
+   * back. Returns the release; holds nest.
+   */
+  holdBack(): () => void {
+    this.backHolds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.backHolds -= 1;
+    };
+  }
+
+  /**
    * The user went back `steps` history entries. Each step closes the top layer: a back layer's
    * owner is told to close, a modal closes with nothing, a page pops, unless it asked for the back
    * key itself (`useBackKey`), which then ends the walk. Going below the root asks the root.
    */
   back(steps: number, belowRoot: boolean): void {
+    if (this.backHolds > 0) return;
     for (let i = 0; i < steps; i++) {
       const layers = this.snapshot.layers;
       if (layers.length <= 1) break;

@@ -1,11 +1,14 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
+import { navStack } from "../nav/navigator";
 import { loadingStore } from "./loading";
 import "./overlay.css";
 
 /** Toasts and the loading indicator, drawn above every page of the app column. */
 export function OverlayHost() {
   const loading = useSyncExternalStore(loadingStore.subscribe, loadingStore.get);
+  // The indicator holds the back key as it holds off taps: the page under it stays.
+  useEffect(() => (loading.shown ? navStack.holdBack() : undefined), [loading.shown]);
   return (
     <>
       {loading.shown && (
