@@ -157,6 +157,18 @@ describe.concurrent("salvage after damage in one frame", () => {
 });
 
 describe("salvage", () => {
+  it("dump of a box damaged in the middle says what salvage can recover, and changes nothing", async () => {
+    const dir = await vaultWith(damagedBox(flip(() => 9)));
+    const before = await readdir(dir);
+    const run = await vault("dump", dir);
+    expect([run.code, run.stderr]).toEqual([
+      0,
+      `AccountBox: damaged at byte ${starts[K]} of ${boxBytes.length}, frames after the damage: 3, recoverable; left in place (read-only)\n`,
+    ]);
+    expect((JSON.parse(run.stdout) as Dump).AccountBox?.map((a) => a.title)).toEqual(["one", "two"]);
+    expect(await readdir(dir)).toEqual(before);
+  });
+
   it("leaves keys written since the cut alone, and a second run adds nothing", async () => {
     const dir = await vaultWith(damagedBox(flip(() => 9)));
     // The box is opened (and cut at frame K) and two accounts are saved: they take keys 2 and 3,
