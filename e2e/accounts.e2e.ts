@@ -816,4 +816,29 @@ test.describe("a write that fails after the page said 保存成功", () => {
     await expect(shownList(page).getByText("暂时还没有账户密码记录~")).toBeVisible();
     expect(await storedAccounts(page)).toEqual([]);
   });
+  test("a write cut short at the storage quota is reported, and saves after it survive a reload", async ({
+    page,
+  }) => {
+    await start(page);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const { usage } = await cdp.send("Storage.getUsageAndQuota", { origin });
+    // Room for part of the account's frame only: the file system stores some bytes and fails.
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 40 });
+    await page.getByRole("button", { name: "添加账号" }).click();
+    await fillForm(page, { 标题: "存不下的", 账号: "quota", 密码: "p".repeat(20) });
+    await button(page, "立即添加").click();
+    await expect(toast(page, "error", "保存失败，数据未写入")).toBeVisible();
+    await expect(shownList(page).getByText("暂时还没有账户密码记录~")).toBeVisible();
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+    await clearToasts(page);
+
+    await storeAccounts(page, [
+      { title: "之后一", account: "a", type: 1 },
+      { title: "之后二", account: "b", type: 1 },
+    ]);
+    await restart(page);
+    expect(consoleLines(page)).not.toContain("Recovering corrupted box.");
+    expect((await storedAccounts(page)).map((a) => a.title)).toEqual(["之后一", "之后二"]);
+  });
 });

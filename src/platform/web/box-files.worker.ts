@@ -14,6 +14,7 @@
  */
 import { BoxLockedError } from "../ports";
 import type { RequestMessage, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
+import { writeAll } from "./sync-write";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -205,15 +206,6 @@ function openFile(fileId: number): { fileName: string; access: FileSystemSyncAcc
   const shared = fileName === undefined ? undefined : handlesByName.get(fileName);
   if (fileName === undefined || !shared) throw new PortError("InvalidStateError", "The file is closed.");
   return { fileName, access: shared.access };
-}
-
-function writeAll(access: FileSystemSyncAccessHandle, bytes: Uint8Array, offset: number): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const written = access.write(bytes.subarray(done), { at: offset + done });
-    if (written <= 0) throw new PortError("UnknownError", "The file system accepted no more bytes.");
-    done += written;
-  }
 }
 
 function readAt(access: FileSystemSyncAccessHandle, offset: number, length: number): ArrayBuffer {
