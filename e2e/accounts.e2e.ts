@@ -1,5 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
-import { consoleLines, dragVertically, expect, openApp, swipe, test, topPage } from "./harness/fixtures";
+import {
+  consoleLines,
+  dragVertically,
+  expect,
+  openApp,
+  pressBack,
+  swipe,
+  test,
+  topPage,
+} from "./harness/fixtures";
 
 // The accounts tab, its lists and items, the detail sheet, the account form and the category page,
 // driven through the screen; the stores are read (and, for set-ups, written) through the test
@@ -147,6 +156,16 @@ async function selectTab(page: Page, name: string, nth = 0): Promise<void> {
 
 async function fillForm(page: Page, values: Partial<Record<"标题" | "账号" | "密码" | "备注", string>>) {
   for (const [label, value] of Object.entries(values)) await field(page, label).fill(value);
+}
+
+/**
+ * Pastes `text` into a form row through the browser's editing, which (unlike Playwright's typing)
+ * keeps a lone surrogate as it is, as a paste from a careless source does.
+ */
+async function pasteRaw(page: Page, label: string, text: string): Promise<void> {
+  await field(page, label).focus();
+  await field(page, label).evaluate((el: HTMLInputElement | HTMLTextAreaElement) => el.select());
+  await page.evaluate((t) => document.execCommand("insertText", false, t), text);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -840,5 +859,86 @@ test.describe("a write that fails after the page said 保存成功", () => {
     await restart(page);
     expect(consoleLines(page)).not.toContain("Recovering corrupted box.");
     expect((await storedAccounts(page)).map((a) => a.title)).toEqual(["之后一", "之后二"]);
+  });
+});
+
+test.describe("an edit the vault cannot take", () => {
+  test("a pasted lone surrogate becomes U+FFFD in the field, so the edit and an add are saved", async ({
+    page,
+  }) => {
+    await openAppWith(page, [{ title: "旧标题", account: "old", type: 1 }]);
+    await itemTitles(shownList(page)).first().click();
+    await pasteRaw(page, "标题", "x\uD800y");
+    await expect(field(page, "标题")).toHaveValue("x\uFFFDy");
+    await button(page, "保存修改").click();
+    await expect(toast(page, "success", "编辑成功")).toBeVisible();
+
+    await clearToasts(page);
+    await page.getByRole("button", { name: "添加账号" }).click();
+    await pasteRaw(page, "标题", "\uDC00新");
+    await fillForm(page, { 账号: "new" });
+    await button(page, "立即添加").click();
+    await expect(toast(page, "success", "保存成功")).toBeVisible();
+    await page.clock.fastForward(1000);
+    await expect(toast(page, "error", "保存失败，数据未写入")).toHaveCount(0);
+
+    await restart(page);
+    expect((await storedAccounts(page)).map((a) => a.title)).toEqual(["x\uFFFDy", "\uFFFD新"]);
+  });
+
+  test("a change the store refuses at once leaves the form open as typed and the list as stored", async ({
+    page,
+  }) => {
+    await openAppWith(page, [{ title: "旧标题", account: "old", type: 1 }]);
+    await page.evaluate(() => {
+      // The box refuses every value before it touches anything, as it does one it cannot encode.
+      const box = handle().vault.AccountsBox.box as unknown as { put: () => never };
+      box.put = () => {
+        throw new Error("cannot encode");
+      };
+    });
+    await itemTitles(shownList(page)).first().click();
+    await fillForm(page, { 标题: "新标题", 账号: "new" });
+    await button(page, "保存修改").click();
+    await expect(toast(page, "error", "保存失败，数据未写入")).toBeVisible();
+    await expect(toast(page, "success", "编辑成功")).toHaveCount(0);
+    await expect(field(page, "标题")).toHaveValue("新标题");
+    expect(await storedAccounts(page)).toMatchObject([{ title: "旧标题", account: "old", modifyTime: "" }]);
+    await clearToasts(page);
+    await button(page, "返回").click();
+    await expect(itemTitles(shownList(page))).toHaveText(["旧标题"]);
+    await shownList(page).getByRole("button", { name: "详情" }).click();
+    await expect(page.locator(".kit-sheet [data-field]").first()).toHaveText("旧标题");
+    await pressBack(page);
+
+    await page.getByRole("button", { name: "添加账号" }).click();
+    await fillForm(page, { 标题: "不丢", 账号: "kept" });
+    await button(page, "立即添加").click();
+    await expect(toast(page, "error", "保存失败，数据未写入")).toBeVisible();
+    await expect(toast(page, "success", "保存成功")).toHaveCount(0);
+    await expect(field(page, "标题")).toHaveValue("不丢");
+    await expect(field(page, "账号")).toHaveValue("kept");
+    // Only the seeded account's entry: nothing refused was logged.
+    expect((await operationLog(page)).slice(5)).toEqual([{ kind: 1, action: 1, account: "old" }]);
+  });
+});
+
+test.describe("a flush that fails after the bytes were written", () => {
+  test("says the change may not be on disk yet, and keeps it on screen and after a reload", async ({
+    page,
+  }) => {
+    await start(page);
+    await page.evaluate(() => {
+      const box = handle().vault.AccountsBox.box as unknown as { file: { flush: () => Promise<void> } };
+      box.file.flush = () => Promise.reject(new Error("flush refused"));
+    });
+    await page.getByRole("button", { name: "添加账号" }).click();
+    await fillForm(page, { 标题: "留着的", 账号: "kept" });
+    await button(page, "立即添加").click();
+    await expect(toast(page, "error", "数据已保存，但可能尚未写入磁盘")).toBeVisible();
+    await expect(toast(page, "error", "保存失败，数据未写入")).toHaveCount(0);
+    await expect(itemTitles(shownList(page))).toHaveText(["留着的"]);
+    await restart(page);
+    expect((await storedAccounts(page)).map((a) => a.title)).toEqual(["留着的"]);
   });
 });

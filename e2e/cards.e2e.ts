@@ -433,3 +433,34 @@ test.describe("a card write that fails after the page said 保存成功", () => 
     expect(await storedCards(page)).toEqual([]);
   });
 });
+
+test.describe("a card change the store refuses at once", () => {
+  test("leaves the form open as typed, and the card on the list as stored", async ({ page }) => {
+    await openBankTab(page);
+    await storeCards(page, [
+      {
+        bankId: "1",
+        bankName: "招商银行",
+        bankIcon: "static/images/bank/bank_icon_1.png",
+        account: "6222000011112222",
+      },
+    ]);
+    await page.evaluate(() => {
+      // The box refuses every value before it touches anything, as it does one it cannot encode.
+      const box = window.__mixiaAccounts?.vault.BankAccountsBox.box as unknown as { put: () => never };
+      box.put = () => {
+        throw new Error("cannot encode");
+      };
+    });
+    await items(page).first().click();
+    await field(page, "支行").fill("新支行");
+    await chooseBank(page, "工商银行");
+    await press(page, "编辑保存");
+    await expect(toast(page, "error", "保存失败，数据未写入")).toBeVisible();
+    await expect(toast(page, "success", "编辑成功")).toHaveCount(0);
+    await expect(field(page, "支行")).toHaveValue("新支行");
+    expect(await storedCards(page)).toMatchObject([{ bankName: "招商银行", subBranch: "", modifyTime: "" }]);
+    await page.goBack();
+    await expect(itemNames(page)).toHaveText(["招商银行"]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
+import type { StoreChange } from "./failures";
 import { changeAndLog, type LoggedStore } from "./logged-write";
 import { type Account, AccountAdapter, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
@@ -24,12 +25,12 @@ export class AccountsBox {
   }
 
   /** Adds the account under the next key, flushes, then logs it as added. */
-  static saveAccount(account: Account): Promise<void> {
+  static saveAccount(account: Account): StoreChange {
     return changeAndLog(AccountsBox.logged(), "saveAccount", account, labelOf);
   }
 
   /** Stores the account again under its own key, flushes, then logs it as edited. */
-  static updateAccount(account: Account): Promise<void> {
+  static updateAccount(account: Account): StoreChange {
     return changeAndLog(AccountsBox.logged(), "updateAccount", account, labelOf);
   }
 
@@ -37,7 +38,7 @@ export class AccountsBox {
    * Deletes the account's key, flushes, then logs it as deleted. A account that is not stored
    * (never saved, or already deleted) is left alone and nothing is logged.
    */
-  static deleteAccount(account: Account): Promise<void> {
+  static deleteAccount(account: Account): StoreChange {
     return changeAndLog(AccountsBox.logged(), "deleteAccount", account, labelOf);
   }
 

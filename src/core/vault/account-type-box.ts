@@ -1,6 +1,6 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
-import { allOf, storeWrite } from "./failures";
+import { allOf, type StoreChange, storeWrite } from "./failures";
 import { OperationRecordsBox } from "./operation-records-box";
 import { AccountType, AccountTypeAdapter, OperationAction, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
@@ -56,15 +56,19 @@ export class AccountsTypeBox {
   }
 
   /** Adds the category, logs it as added, then flushes; resolves when the flush is done. */
-  static saveAccount(type: AccountType): Promise<void> {
-    let started = false;
+  static saveAccount(type: AccountType): StoreChange {
+    const started: { write?: Promise<unknown> } = {};
     const own = storeWrite(AccountsTypeBox.boxName, "saveAccount", () => {
-      const written = AccountsTypeBox.box.add(type);
-      started = true;
-      return [written];
+      started.write = AccountsTypeBox.box.add(type);
+      return [started.write];
     });
-    if (!started) return own;
-    const logged = OperationRecordsBox.log(OperationKind.accountType, OperationAction.added, type.name);
+    if (started.write === undefined) return own;
+    const logged = OperationRecordsBox.logChange(
+      OperationKind.accountType,
+      OperationAction.added,
+      type.name,
+      started.write,
+    );
     const flushed = storeWrite(AccountsTypeBox.boxName, "saveAccount", () => [AccountsTypeBox.box.flush()]);
     return allOf([own, logged, flushed]);
   }
@@ -73,18 +77,22 @@ export class AccountsTypeBox {
    * Deletes the category's key, logs it as deleted, then flushes. Whether it may be removed is the
    * caller's test. A category that is not stored is left alone and nothing is logged.
    */
-  static removeAccount(type: AccountType): Promise<void> {
-    let started = false;
+  static removeAccount(type: AccountType): StoreChange {
+    const started: { write?: Promise<unknown> } = {};
     const own = storeWrite(AccountsTypeBox.boxName, "removeAccount", () => {
       const box = AccountsTypeBox.box;
       const key = keyIn(box, type);
       if (key === undefined) return [];
-      const written = box.delete(key);
-      started = true;
-      return [written];
+      started.write = box.delete(key);
+      return [started.write];
     });
-    if (!started) return own;
-    const logged = OperationRecordsBox.log(OperationKind.accountType, OperationAction.deleted, type.name);
+    if (started.write === undefined) return own;
+    const logged = OperationRecordsBox.logChange(
+      OperationKind.accountType,
+      OperationAction.deleted,
+      type.name,
+      started.write,
+    );
     const flushed = storeWrite(AccountsTypeBox.boxName, "removeAccount", () => [AccountsTypeBox.box.flush()]);
     return allOf([own, logged, flushed]);
   }

@@ -1,5 +1,6 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
+import type { StoreChange } from "./failures";
 import { changeAndLog, type LoggedStore } from "./logged-write";
 import { type BankAccount, BankAccountAdapter, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
@@ -24,12 +25,12 @@ export class BankAccountsBox {
   }
 
   /** Adds the bank card under the next key, flushes, then logs it as added. */
-  static saveAccount(card: BankAccount): Promise<void> {
+  static saveAccount(card: BankAccount): StoreChange {
     return changeAndLog(BankAccountsBox.logged(), "saveAccount", card, labelOf);
   }
 
   /** Stores the bank card again under its own key, flushes, then logs it as edited. */
-  static updateAccount(card: BankAccount): Promise<void> {
+  static updateAccount(card: BankAccount): StoreChange {
     return changeAndLog(BankAccountsBox.logged(), "updateAccount", card, labelOf);
   }
 
@@ -37,7 +38,7 @@ export class BankAccountsBox {
    * Deletes the bank card's key, flushes, then logs it as deleted. A bank card that is not stored
    * (never saved, or already deleted) is left alone and nothing is logged.
    */
-  static deleteAccount(card: BankAccount): Promise<void> {
+  static deleteAccount(card: BankAccount): StoreChange {
     return changeAndLog(BankAccountsBox.logged(), "deleteAccount", card, labelOf);
   }
 

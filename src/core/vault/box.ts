@@ -133,6 +133,19 @@ export class BoxClosedError extends Error {
   }
 }
 
+/**
+ * The box file took the bytes, but asking the file system to put them on the device failed twice:
+ * the change stands in memory and in the file, it may just not be on the device yet.
+ */
+export class BoxFlushError extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`The box ${name} could not be flushed: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = "BoxFlushError";
+  }
+}
+
 export class BoxReadOnlyError extends Error {
   constructor(name: string) {
     super(`The box ${name} was opened read-only.`);
@@ -716,11 +729,25 @@ export class Box<V = unknown> {
     }
     if (flushes.length > 0) {
       try {
-        this.assertUsable();
-        await (this.file as BoxFile).flush();
+        await this.flushFile();
         for (const f of flushes) f.resolve();
       } catch (error) {
         for (const f of flushes) f.reject(error);
+      }
+    }
+  }
+
+  private async flushFile(): Promise<void> {
+    this.assertUsable();
+    const file = this.file as BoxFile;
+    try {
+      await file.flush();
+    } catch {
+      // The bytes are in the file already; a flush refused once is asked for again before it counts.
+      try {
+        await file.flush();
+      } catch (error) {
+        throw new BoxFlushError(this.name, error);
       }
     }
   }

@@ -43,28 +43,39 @@ export function reportVaultWriteFailure(failure: VaultWriteFailure): void {
 const noop = () => {};
 
 /**
- * Runs the box calls of one store operation now and returns a promise of their completion. A
- * call that throws at once (a record that cannot be stored) or a file job that fails later is
- * reported once and rejects the promise; the promise is marked handled, so callers may ignore it.
+ * One store change: a promise of its file work (marked handled, so callers may ignore it), and
+ * `accepted`, known at once: false when the box refused the change before touching anything (a
+ * value it cannot encode, a record that is not stored), so the caller can keep its own state.
  */
-export function storeWrite(box: string, operation: string, start: () => Promise<unknown>[]): Promise<void> {
+export type StoreChange = Promise<void> & { readonly accepted: boolean };
+
+function asChange(promise: Promise<void>, accepted: boolean): StoreChange {
+  promise.catch(noop);
+  return Object.assign(promise, { accepted });
+}
+
+/**
+ * Runs the box calls of one store operation now and returns the change. A call that throws at
+ * once (a record that cannot be stored) or a file job that fails later is reported once and
+ * rejects the promise.
+ */
+export function storeWrite(box: string, operation: string, start: () => Promise<unknown>[]): StoreChange {
   let work: Promise<unknown>;
+  let accepted = true;
   try {
     work = Promise.all(start());
   } catch (error) {
+    accepted = false;
     work = Promise.reject(error);
   }
   const result = work.then(noop, (error: unknown) => {
     reportVaultWriteFailure({ box, operation, error });
     throw error;
   });
-  result.catch(noop);
-  return result;
+  return asChange(result, accepted);
 }
 
-/** All of `parts`, as one handled promise (each part reports its own failure). */
-export function allOf(parts: Promise<void>[]): Promise<void> {
-  const result = Promise.all(parts).then(noop);
-  result.catch(noop);
-  return result;
+/** All of `parts` as one change (each part reports its own failure), accepted when the first part was. */
+export function allOf(parts: [StoreChange, ...Promise<void>[]]): StoreChange {
+  return asChange(Promise.all(parts).then(noop), parts[0].accepted);
 }

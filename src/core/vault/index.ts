@@ -16,6 +16,7 @@ export {
   Box,
   type BoxCheck,
   BoxClosedError,
+  BoxFlushError,
   type BoxKey,
   type BoxOptions,
   BoxReadOnlyError,
@@ -25,7 +26,7 @@ export {
 } from "./box";
 export { crc32 } from "./crc32";
 export { findIntactFrames, SIDE_COPY_EXTENSION, sideCopiesOf } from "./damage";
-export { onVaultWriteFailure, type VaultWriteFailure } from "./failures";
+export { onVaultWriteFailure, type StoreChange, type VaultWriteFailure } from "./failures";
 export { boxFileNames, Messages, VaultFormatError } from "./format";
 export { OperationRecordsBox } from "./operation-records-box";
 export {
@@ -56,7 +57,7 @@ export {
   type SideCopyCheck,
   salvageBox,
 } from "./salvage";
-export { NotStoredError, type StoreOpenOptions } from "./store-support";
+export { changeInPlace, NotStoredError, type StoreOpenOptions } from "./store-support";
 
 /** The four stores in start-up order. */
 export const VAULT_STORES = [AccountsBox, AccountsTypeBox, BankAccountsBox, OperationRecordsBox] as const;

@@ -1,5 +1,5 @@
 import type { Box } from "./box";
-import { allOf, storeWrite } from "./failures";
+import { allOf, type StoreChange, storeWrite } from "./failures";
 import { OperationRecordsBox } from "./operation-records-box";
 import { OperationAction, type OperationKind, type VaultRecord } from "./records";
 
@@ -28,30 +28,32 @@ export interface LoggedStore<V extends VaultRecord> {
  * Applies one change to the store's box (in memory at once), flushes it, and logs it with the
  * record's label as it stands after the change. Adding takes the next key; an edit of a record
  * that is not stored is refused; deleting one that is not stored does nothing and logs nothing.
+ * A change whose write fails is undone by its box, and its log entry with it.
  */
 export function changeAndLog<V extends VaultRecord>(
   store: LoggedStore<V>,
   change: RecordChange,
   record: V,
   label: (record: V) => string | null,
-): Promise<void> {
-  let started = false;
+): StoreChange {
+  const started: { write?: Promise<unknown> } = {};
   const own = storeWrite(store.boxName, change, () => {
     const box = store.box;
-    let written: Promise<unknown>;
     if (change === "saveAccount") {
-      written = box.add(record);
+      started.write = box.add(record);
     } else {
       const key = keyIn(box, record);
       if (key === undefined) {
         if (change === "updateAccount") throw new NotStoredError(store.what);
         return [];
       }
-      written = change === "updateAccount" ? box.put(key, record) : box.delete(key);
+      started.write = change === "updateAccount" ? box.put(key, record) : box.delete(key);
     }
-    started = true;
-    return [written, box.flush()];
+    return [started.write, box.flush()];
   });
-  if (!started) return own;
-  return allOf([own, OperationRecordsBox.log(store.kind, ACTION_OF[change], label(record))]);
+  if (started.write === undefined) return own;
+  return allOf([
+    own,
+    OperationRecordsBox.logChange(store.kind, ACTION_OF[change], label(record), started.write),
+  ]);
 }

@@ -1,10 +1,10 @@
 import type { BoxFiles } from "../../platform/ports";
 import { type MicroClock, nowMicros, systemMicros, timeText } from "../time";
 import type { Box } from "./box";
-import { storeWrite } from "./failures";
+import { type StoreChange, storeWrite } from "./failures";
 import { OperationRecords, OperationRecordsAdapter } from "./records";
 import { defaultRegistry } from "./registry";
-import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
+import { keyIn, openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
 
 /** The operation log: one entry per add, edit and delete of an account, a category or a card. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (OperationRecordsBox.…)
@@ -31,7 +31,7 @@ export class OperationRecordsBox {
   }
 
   /** Stamps the entry with the current time in microseconds, adds it and flushes the box. */
-  static save(record: OperationRecords): Promise<void> {
+  static save(record: OperationRecords): StoreChange {
     return storeWrite(OperationRecordsBox.boxName, "save", () => {
       const box = OperationRecordsBox.box;
       record.addTime = timeText(nowMicros(OperationRecordsBox.clock));
@@ -40,12 +40,31 @@ export class OperationRecordsBox {
   }
 
   /** Logs one change: `kind` and `action` codes and the label of the changed item. */
-  static log(kind: number, action: number, label: string | null): Promise<void> {
+  static log(kind: number, action: number, label: string | null): StoreChange {
     return OperationRecordsBox.save(new OperationRecords({ account: label, kind, action }));
   }
 
+  /**
+   * Logs a change at once, as `log` does. If the change's own `write` fails, its box undoes the
+   * change, and the entry is taken back too: the log never tells of a change the vault does not hold.
+   */
+  static logChange(kind: number, action: number, label: string | null, write: Promise<unknown>): StoreChange {
+    const entry = new OperationRecords({ account: label, kind, action });
+    const saved = OperationRecordsBox.save(entry);
+    write.catch(() => OperationRecordsBox.retract(entry));
+    return saved;
+  }
+
+  private static retract(entry: OperationRecords): StoreChange {
+    return storeWrite(OperationRecordsBox.boxName, "retract", () => {
+      const box = OperationRecordsBox.box;
+      const key = keyIn(box, entry);
+      return key === undefined ? [] : [box.delete(key), box.flush()];
+    });
+  }
+
   /** Empties the log: the file becomes empty and keys start again at 0. */
-  static deleteAll(): Promise<void> {
+  static deleteAll(): StoreChange {
     return storeWrite(OperationRecordsBox.boxName, "deleteAll", () => {
       const box = OperationRecordsBox.box;
       return [box.clear(), box.flush()];

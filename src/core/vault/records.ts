@@ -442,6 +442,15 @@ function fieldValues(record: VaultRecord): unknown[] {
   return tableOf(record).fields.map((f) => r[f.name]);
 }
 
+/** The record's field values, to put back with `restoreFields`. */
+export function snapshotFields(record: VaultRecord): readonly unknown[] {
+  return fieldValues(record);
+}
+
+export function restoreFields(record: VaultRecord, snapshot: readonly unknown[]): void {
+  tableOf(record).fill(record, snapshot);
+}
+
 export function recordFields(record: VaultRecord): FieldEntry[] {
   const r = record as unknown as Record<string, unknown>;
   return tableOf(record).fields.map((f) => ({

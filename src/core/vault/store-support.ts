@@ -1,7 +1,7 @@
 import type { BoxFiles } from "../../platform/ports";
 import { Box } from "./box";
-import { reportVaultWriteFailure } from "./failures";
-import type { VaultRecord } from "./records";
+import { reportVaultWriteFailure, type StoreChange } from "./failures";
+import { restoreFields, snapshotFields, type VaultRecord } from "./records";
 
 export interface StoreOpenOptions {
   /** Open for reading only: creates and repairs nothing, refuses every change (tools that only read). */
@@ -37,4 +37,21 @@ export class NotStoredError extends Error {
     super(`This ${what} is not in the vault (it was never saved, or it has been deleted).`);
     this.name = "NotStoredError";
   }
+}
+
+/**
+ * Changes a stored record in place, all or nothing: `edit` changes the record, `store` hands it to
+ * its store, and if the store refuses the change at once the record gets its old fields back, so
+ * the screen never shows what the vault did not take. (A write that fails later is undone by the box.)
+ */
+export function changeInPlace<R extends VaultRecord>(
+  record: R,
+  edit: (record: R) => void,
+  store: (record: R) => StoreChange,
+): StoreChange {
+  const before = snapshotFields(record);
+  edit(record);
+  const change = store(record);
+  if (!change.accepted) restoreFields(record, before);
+  return change;
 }

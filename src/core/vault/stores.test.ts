@@ -6,6 +6,9 @@ import {
   AccountType,
   BankAccount,
   BankAccountsBox,
+  BoxFlushError,
+  changeInPlace,
+  DEFAULT_ACCOUNT_TYPES,
   initVault,
   NotStoredError,
   OperationRecordsBox,
@@ -34,6 +37,7 @@ afterEach(async () => {
   await resetStoresForTests();
 });
 
+const DEFAULT_TYPE_NAMES = DEFAULT_ACCOUNT_TYPES.map((t) => t.name);
 const log = () => OperationRecordsBox.getAllAccount().map((r) => [r.kind, r.action, r.account]);
 const newAccount = (account: string, type = 1) =>
   new Account({ account, addTime: "1700000000000000", mark: "", pwd: "pw", title: `t-${account}`, type });
@@ -194,15 +198,27 @@ describe("failed writes", () => {
     expect(AccountsBox.getAllAccount()).toEqual([a]);
   });
 
-  it("a failed flush is reported too", async () => {
+  it("a flush refused once is asked for again, and the change stands without a report", async () => {
     files.failNext("flush", { fileName: "bankaccountsbox.kesto" });
-    const card = new BankAccount({
-      bankId: "1",
-      bankName: "工商银行",
-      bankIcon: "static/images/bank/bank_icon_1.png",
-    });
-    await expect(BankAccountsBox.saveAccount(card)).rejects.toThrow("injected flush failure");
+    const card = new BankAccount({ bankId: "1", bankName: "工商银行", bankIcon: "i", account: "6222" });
+    await BankAccountsBox.saveAccount(card);
+    expect(failures).toEqual([]);
+    expect(BankAccountsBox.getAllAccount()).toEqual([card]);
+  });
+
+  it("a flush refused twice is reported as a flush failure: memory, file and log keep the change", async () => {
+    files.failNext("flush", { fileName: "bankaccountsbox.kesto", times: 2 });
+    const card = new BankAccount({ bankId: "1", bankName: "工商银行", bankIcon: "i", account: "6222" });
+    const saving = BankAccountsBox.saveAccount(card);
+    await expect(saving).rejects.toBeInstanceOf(BoxFlushError);
+    await expect(saving).rejects.toThrow(
+      "The box bankaccountsbox could not be flushed: injected flush failure",
+    );
     expect(failures.map((f) => [f.box, f.operation])).toEqual([["BankAccountsBox", "saveAccount"]]);
+    expect(BankAccountsBox.getAllAccount()).toEqual([card]);
+    await restart();
+    expect(BankAccountsBox.getAllAccount().map((c) => c.account)).toEqual(["6222"]);
+    expect(log()).toEqual([[3, 1, "6222"]]);
   });
 
   it("a failed log write is reported under the log box", async () => {
@@ -224,6 +240,82 @@ describe("failed writes", () => {
       console.error = original;
     }
     expect(String(errors[0]?.[0])).toContain("AccountBox.saveAccount");
+  });
+});
+
+describe("a change the vault does not keep leaves no log entry", () => {
+  it("three failed changes (add, edit, delete) take their entries with them, in memory and in the file", async () => {
+    const kept = newAccount("kept");
+    await AccountsBox.saveAccount(kept);
+    const failing = () => files.failNext("write", { fileName: "accountbox.kesto" });
+    failing();
+    void AccountsBox.saveAccount(newAccount("lost"));
+    await whenVaultIdle();
+    failing();
+    kept.account = "renamed";
+    void AccountsBox.updateAccount(kept);
+    await whenVaultIdle();
+    failing();
+    void AccountsBox.deleteAccount(kept);
+    await whenVaultIdle();
+    expect(failures).toHaveLength(3);
+    expect(log()).toEqual([[1, 1, "kept"]]);
+    await restart();
+    expect(log()).toEqual([[1, 1, "kept"]]);
+    expect(AccountsBox.getAllAccount().map((a) => a.account)).toEqual(["kept"]);
+  });
+
+  it("a failed first-start batch of the default categories logs nothing; the next start logs five", async () => {
+    files.failNext("write", { fileName: "accounttypebox.kesto" });
+    AccountsTypeBox.getAllTypeS();
+    await whenVaultIdle();
+    expect([AccountsTypeBox.getAllType(), log()]).toEqual([[], []]);
+    AccountsTypeBox.getAllTypeS();
+    await restart();
+    expect(AccountsTypeBox.getAllType()).toHaveLength(5);
+    expect(log()).toEqual(DEFAULT_TYPE_NAMES.map((name) => [2, 1, name]));
+  });
+
+  it("a failed category removal takes its entry back and the category stays", async () => {
+    const mine = new AccountType({ name: "工作", id: 6, canRemove: true });
+    await AccountsTypeBox.saveAccount(mine);
+    files.failNext("write", { fileName: "accounttypebox.kesto" });
+    await expect(AccountsTypeBox.removeAccount(mine)).rejects.toThrow("injected write failure");
+    await whenVaultIdle();
+    expect(AccountsTypeBox.getAllType()).toEqual([mine]);
+    expect(log()).toEqual([[2, 1, "工作"]]);
+  });
+});
+
+describe("a change refused at once", () => {
+  // A lone surrogate has no UTF-8 form: the box cannot encode the record.
+  const unencodable = "x\uD800y";
+
+  it("says so at once, stores and logs nothing", () => {
+    const change = AccountsBox.saveAccount(Object.assign(newAccount("a"), { title: unencodable }));
+    expect(change.accepted).toBe(false);
+    expect([AccountsBox.getAllAccount(), log()]).toEqual([[], []]);
+    expect(AccountsBox.saveAccount(newAccount("b")).accepted).toBe(true);
+  });
+
+  it("changeInPlace puts the record's old fields back, so memory keeps what the file holds", async () => {
+    const a = newAccount("name");
+    await AccountsBox.saveAccount(a);
+    const before = { ...a.toJSON() };
+    const change = changeInPlace(
+      a,
+      (r) => Object.assign(r, { title: unencodable, account: "new", modifyTime: "1" }),
+      AccountsBox.updateAccount,
+    );
+    expect(change.accepted).toBe(false);
+    await expect(change).rejects.toThrow();
+    expect(a.toJSON()).toEqual(before);
+    expect(AccountsBox.getAllAccount()).toEqual([a]);
+    expect(log()).toEqual([[1, 1, "name"]]);
+    expect(
+      changeInPlace(a, (r) => Object.assign(r, { account: "new" }), AccountsBox.updateAccount).accepted,
+    ).toBe(true);
+    expect(a.account).toBe("new");
   });
 });
 

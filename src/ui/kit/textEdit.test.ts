@@ -45,6 +45,20 @@ describe("length limit", () => {
   });
 });
 
+describe("lone surrogates", () => {
+  it("become U+FFFD before the limit, pairs stay whole and the caret stays put", () => {
+    expect(applyEdit({ text: "", caret: 0 }, { text: "x\uD800y😀\uDC00", caret: 6 }, 20)).toEqual({
+      text: "x\uFFFDy😀\uFFFD",
+      caret: 6,
+    });
+    // The replacement counts one unit, as the half it replaces did.
+    expect(applyEdit({ text: "ab", caret: 2 }, { text: "ab\uD800cd", caret: 5 }, 4)).toEqual({
+      text: "ab\uFFFDc",
+      caret: 4,
+    });
+  });
+});
+
 describe("formatter after the limit", () => {
   const digits = textFormatter((t) => t.replace(/\D/g, ""));
 

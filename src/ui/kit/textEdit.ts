@@ -54,13 +54,25 @@ export function limitLength(oldText: string, next: TextEditingValue, maxLength: 
   return { text, caret: head + keep };
 }
 
-/** The length limit (when given), then the formatter (when given). */
+/** In a `u` pattern a surrogate pair is one code point, so this matches only halves without their partner. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
+
+/**
+ * Replaces every lone surrogate (half of a pair, as a careless paste can bring) with U+FFFD. Such a
+ * text has no UTF-8 form, so the vault could not store it. Lengths and offsets stay as they were.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}
+
+/** Lone surrogates replaced, then the length limit (when given), then the formatter (when given). */
 export function applyEdit(
   oldValue: TextEditingValue,
-  next: TextEditingValue,
+  edited: TextEditingValue,
   maxLength?: number,
   formatter?: TextInputFormatter,
 ): TextEditingValue {
+  const next = { text: wellFormed(edited.text), caret: edited.caret };
   let value = maxLength === undefined ? next : limitLength(oldValue.text, next, maxLength);
   if (formatter) value = formatter(oldValue, value);
   return { text: value.text, caret: clamp(value.caret, 0, value.text.length) };

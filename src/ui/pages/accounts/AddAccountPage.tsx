@@ -10,7 +10,7 @@ import {
 } from "../../../core/accounts";
 import { eventBus, ModifyAccount } from "../../../core/events";
 import { nowMicros, nowMillis } from "../../../core/time";
-import { type Account, AccountsBox, AccountsTypeBox } from "../../../core/vault";
+import { type Account, AccountsBox, AccountsTypeBox, changeInPlace } from "../../../core/vault";
 import { useEvent } from "../../hooks/useEvent";
 import { BtnType } from "../../kit/BtnType";
 import { CommonBtn } from "../../kit/CommonBtn";
@@ -73,7 +73,8 @@ export function AddAccountPage({ save }: { save?: Account }) {
     if (!_valifyParmas()) return;
     const created = newAccount(form(), selectedType, nowMicros());
     // The store changes memory at once; a failed file write is reported later (src/ui/writeFailureNotice.ts).
-    void AccountsBox.saveAccount(created);
+    // A change refused at once is reported the same way; the form stays with what was typed.
+    if (!AccountsBox.saveAccount(created).accepted) return;
     showToast.success("保存成功");
     eventBus.fire(new ModifyAccount(created));
     pop();
@@ -81,8 +82,8 @@ export function AddAccountPage({ save }: { save?: Account }) {
 
   function saveChanges() {
     if (!save || !_valifyParmas()) return;
-    applyAccountEdit(save, form(), selectedType, nowMillis());
-    void AccountsBox.updateAccount(save);
+    const edit = (account: Account) => applyAccountEdit(account, form(), selectedType, nowMillis());
+    if (!changeInPlace(save, edit, AccountsBox.updateAccount).accepted) return;
     showToast.success("编辑成功");
     eventBus.fire(new ModifyAccount(save));
     pop();

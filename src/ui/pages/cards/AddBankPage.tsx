@@ -8,7 +8,7 @@ import {
 } from "../../../core/cards";
 import { eventBus, ModifyBank } from "../../../core/events";
 import { nowMicros, timeText } from "../../../core/time";
-import { BankAccount, BankAccountsBox } from "../../../core/vault";
+import { BankAccount, BankAccountsBox, changeInPlace } from "../../../core/vault";
 import { BottomSheet } from "../../kit/BottomSheet";
 import { BtnType } from "../../kit/BtnType";
 import { CommonBtn } from "../../kit/CommonBtn";
@@ -96,14 +96,14 @@ export function AddBankPage({ save }: AddBankPageProps) {
       mark: note.text,
       addTime: timeText(nowMicros()),
     });
-    void BankAccountsBox.saveAccount(card);
+    // A change refused at once is reported by the write-failure notice; the form stays as typed.
+    if (!BankAccountsBox.saveAccount(card).accepted) return;
     eventBus.fire(new ModifyBank());
     showToast.success("保存成功");
     route.pop();
   }
 
-  function edit(card: BankAccount) {
-    if (!_valifyParmas()) return;
+  function applyForm(card: BankAccount) {
     card.account = storedCardNumber(cardNumber.text);
     card.bankName = effectiveBankName(formInput());
     card.bankIcon = chosen.icon;
@@ -112,7 +112,11 @@ export function AddBankPage({ save }: AddBankPageProps) {
     card.subBranch = branch.text;
     card.mark = note.text;
     card.modifyTime = timeText(nowMicros());
-    void BankAccountsBox.updateAccount(card);
+  }
+
+  function edit(card: BankAccount) {
+    if (!_valifyParmas()) return;
+    if (!changeInPlace(card, applyForm, BankAccountsBox.updateAccount).accepted) return;
     showToast.success("编辑成功");
     eventBus.fire(new ModifyBank());
     route.pop();
