@@ -67,7 +67,7 @@ async function restart(page: Page): Promise<void> {
   await expect(tabs(page).first()).toHaveText("全部");
 }
 
-/** Lets every toast run out (they sit over the top bar, where the back button is). */
+/** Lets every toast run out, so the next step sees only its own. */
 async function clearToasts(page: Page): Promise<void> {
   await page.clock.fastForward(5000);
   await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);

@@ -331,29 +331,46 @@ test.describe("toasts and loading", () => {
     }
   });
 
-  test("a toast over the top bar lets a tap through to the back button under it", async ({ page }) => {
+  test("a toast shows in the lower middle, clear of the top bar, the tab bar and the keyboard", async ({
+    page,
+  }) => {
     await openApp(page);
     await testHooks(page);
+    // The newest toast stands in front.
+    const toast = page.locator("[data-sonner-toast][data-front=true]");
+    const boxOf = async () => {
+      await expect(toast).toBeVisible();
+      // Let it finish sliding in.
+      await page.waitForTimeout(500);
+      const box = await toast.boundingBox();
+      if (!box) throw new Error("toast not laid out");
+      return box;
+    };
+
+    await page.evaluate(() => window.__mixia?.overlay.showToast.error("请输入标题"));
+    const onShell = await boxOf();
+    const bar = await homeTabBar(page).boundingBox();
+    expect(bar && onShell.y + onShell.height <= bar.y).toBe(true);
+    expect(onShell.y).toBeGreaterThan(844 / 2);
+    expect(Math.abs(onShell.x + onShell.width / 2 - 390 / 2)).toBeLessThanOrEqual(1);
+
+    // Over a pushed page it leaves the top bar free; a tap under it still goes through.
     await page.evaluate(() => window.__mixia?.pushProbe("页"));
     await expect(page.locator(".nav-page.nav-top.nav-settled")).toHaveCount(1);
     await page.evaluate(() => window.__mixia?.overlay.showToast.error("请输入标题"));
-    const toast = page.locator("[data-sonner-toast]", { hasText: "请输入标题" });
-    await expect(toast).toBeVisible();
     const back = page.locator(".nav-page.nav-top").getByRole("button", { name: "返回", exact: true });
     const backBox = await back.boundingBox();
-    if (!backBox) throw new Error("no back button on screen");
-    const x = backBox.x + backBox.width / 2;
-    const y = backBox.y + backBox.height / 2;
-    // Once it has slid in, the toast does cover the button's centre.
+    expect(backBox && (await boxOf()).y > backBox.y + backBox.height).toBe(true);
+
+    // The keyboard takes the lower part of the screen: the toast stays in the part above it.
+    await page.getByLabel("页 输入").focus();
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.evaluate(() => window.__mixia?.overlay.showToast.info("已复制"));
+    const shown = page.locator("[data-sonner-toast]", { hasText: "已复制" });
+    await expect(shown).toBeVisible();
     await expect
-      .poll(async () => {
-        const box = await toast.boundingBox();
-        return box !== null && x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
-      })
-      .toBe(true);
-    await page.touchscreen.tap(x, y);
-    await expect.poll(() => navDepth(page)).toBe(0);
-    await expect(toast).toBeVisible();
+      .poll(async () => ((await shown.boundingBox())?.y ?? 999) + ((await shown.boundingBox())?.height ?? 0))
+      .toBeLessThanOrEqual(500);
   });
 
   test("while the loading indicator shows, the back key does nothing", async ({ page }) => {
