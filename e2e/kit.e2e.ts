@@ -70,9 +70,15 @@ test.describe("CommonInputCodeWdiget", () => {
     const label = field.getByRole("button");
     await expect(label).toHaveText("获取验证码");
 
+    // Assistive technology hears the start and the end, not every second.
+    const announced = field.locator("[aria-live]");
+    await expect(label).not.toHaveAttribute("aria-live");
+    await expect(announced).toHaveCount(1);
+
     const send = page.getByRole("button", { name: "模拟发送成功" });
     await send.tap();
     await expect(label).toHaveText("60S");
+    await expect(announced).toHaveText("60S");
     // A second start while counting changes nothing (the button's own throttle is past).
     await page.clock.runFor(900);
     await send.tap();
@@ -82,12 +88,14 @@ test.describe("CommonInputCodeWdiget", () => {
     for (let v = 59; v >= 1; v--) {
       await expect(label).toHaveText(`${v}S`);
       if (v === 30) {
+        await expect(announced).toHaveText("60S");
         await label.tap();
         await expect(page.getByTestId("code-taps")).toHaveText("获取验证码点击 1 次");
       }
       await page.clock.runFor(1000);
     }
     await expect(label).toHaveText("重新获取");
+    await expect(announced).toHaveText("重新获取");
     await page.clock.runFor(5000);
     await expect(label).toHaveText("重新获取");
 

@@ -48,6 +48,13 @@ export function CommonInputCodeWdiget({ controller, icon, onGetCode, ref }: Comm
     return () => clearInterval(timer);
   }, [countdown.running]);
 
+  const [announcement, setAnnouncement] = useState("");
+  const { running, label } = countdown;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a start or an end is announced, not each new label
+  useEffect(() => {
+    if (running || label !== initialCountdown.label) setAnnouncement(label);
+  }, [running]);
+
   return _buildPhoneEdit();
 
   function _buildPhoneEdit() {
@@ -68,7 +75,6 @@ export function CommonInputCodeWdiget({ controller, icon, onGetCode, ref }: Comm
           type="button"
           className="kit-code-label"
           onClick={onGetCode}
-          aria-live="polite"
           style={{
             ...MVStyle.grayTextStyleContent14,
             flex: "none",
@@ -88,6 +94,10 @@ export function CommonInputCodeWdiget({ controller, icon, onGetCode, ref }: Comm
         >
           {countdown.label}
         </button>
+        {/* Read out when the count starts and when it ends, not at every second. */}
+        <span className="kit-visually-hidden" aria-live="polite">
+          {announcement}
+        </span>
       </div>
     );
   }
