@@ -161,7 +161,8 @@ test("with a share sheet the file goes to it with the text 密匣导出账号", 
   expect(entry.text).toBe("密匣导出账号");
   expect(entry.files).toHaveLength(1);
   expect(entry.files[0].name).toBe("account.csv");
-  expect(entry.files[0].type).toMatch(/^text\/csv/);
+  // The bare type: a share sheet's allow-list may refuse one with a parameter.
+  expect(entry.files[0].type).toBe("text/csv");
   expect(Buffer.from(entry.files[0].bytes).toString("utf8")).toBe(
     '"{""title"":""工作邮箱"",""account"":""me@corp.cn"",""pwd"":""back\\\\slash\\ttab""}"',
   );

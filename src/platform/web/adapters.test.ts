@@ -104,15 +104,17 @@ describe("web launcher", () => {
 });
 
 describe("temporary files", () => {
-  it("keeps a copy of the bytes with the type of its extension", async () => {
+  it("keeps a copy of the bytes with the bare type of its extension", async () => {
     const bytes = new Uint8Array([1, 2, 3]);
-    const file = await createMemoryTempFiles().write("account.csv", bytes);
+    const temp = createMemoryTempFiles();
+    const file = await temp.write("account.csv", bytes);
     bytes[0] = 9;
     expect(file).toEqual({
       name: "account.csv",
-      mimeType: "text/csv;charset=utf-8",
+      mimeType: "text/csv",
       bytes: new Uint8Array([1, 2, 3]),
     });
+    expect((await temp.write("account.txt", bytes)).mimeType).toBe("text/plain");
   });
 
   it.each(["", "../account.txt", "a/b.txt", "a\\b.txt", ".."])("refuses the name %j", async (name) => {

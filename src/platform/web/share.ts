@@ -47,9 +47,13 @@ function download(doc: Document, file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
+/**
+ * Bare types (the bytes are UTF-8 all the same): a share sheet's allow-list may refuse a type
+ * with a parameter, and the file would then only be downloaded.
+ */
 const MIME_TYPES: Readonly<Record<string, string>> = {
-  txt: "text/plain;charset=utf-8",
-  csv: "text/csv;charset=utf-8",
+  txt: "text/plain",
+  csv: "text/csv",
   json: "application/json",
 };
 
