@@ -212,12 +212,12 @@ test.describe("accounts tab", () => {
 
   test("swiping the list area sideways moves the tab selection with it", async ({ page }) => {
     await start(page);
-    await swipe(page, { x: 330, y: 500 }, 40, 8);
+    await swipe(page, { x: 330, y: 500 }, 40, 8, 30);
     await expect(selectedTab(page)).toHaveText("游戏");
     await expect(shownList(page).getByText("暂时还没有账户密码记录~")).toBeVisible();
-    await swipe(page, { x: 330, y: 500 }, 40, 8);
+    await swipe(page, { x: 330, y: 500 }, 40, 8, 30);
     await expect(selectedTab(page)).toHaveText("App");
-    await swipe(page, { x: 60, y: 500 }, 350, 8);
+    await swipe(page, { x: 60, y: 500 }, 350, 8, 30);
     await expect(selectedTab(page)).toHaveText("游戏");
   });
 
