@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { API_BASE_PATH } from "./protocol/api";
 
 // Developer pages (the UI kit gallery, the in-browser vault checks) live in harness/ and ship beside the app.
 const harnessPages = Object.fromEntries(
@@ -10,10 +11,15 @@ const harnessPages = Object.fromEntries(
     .map((file) => [`harness-${file.replace(/\.html$/, "")}`, resolve(import.meta.dirname, "harness", file)]),
 );
 
+// The dev server hands API and agreement-page calls to the reference server, so the app's own origin
+// works as the API origin in development too.
+const devApi = process.env.MIXIA_DEV_API ?? "http://127.0.0.1:4173";
+
 export default defineConfig({
   base: "./",
   plugins: [react()],
   worker: { format: "es" },
+  server: { proxy: { [API_BASE_PATH]: devApi, "/yszc.php": devApi } },
   build: {
     outDir: process.env.VITE_OUT_DIR ?? "dist",
     target: "es2022",

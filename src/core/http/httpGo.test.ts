@@ -200,7 +200,7 @@ describe("HttpGo handlers", () => {
     expect(lines.some((l) => l.includes("http onFailure threw: Error: handler broke"))).toBe(true);
   });
 
-  it("answers a request made before init with onFailure and sends nothing", async () => {
+  it("answers a request made without init with onFailure and sends nothing", async () => {
     const fresh = new HttpGo();
     const onFailure = vi.fn();
     const onSuccess = vi.fn();
@@ -208,6 +208,15 @@ describe("HttpGo handlers", () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("lets a request made while init runs wait for it", async () => {
+    const starting = new HttpGo({ timeoutMs: TIMEOUT_MS });
+    const init = starting.init();
+    const onSuccess = vi.fn();
+    await starting.post("/ok", onSuccess, vi.fn());
+    await init;
+    expect(onSuccess).toHaveBeenCalledWith({ a: 1 });
   });
 
   it("keeps concurrent requests apart", async () => {

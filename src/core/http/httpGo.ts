@@ -38,6 +38,7 @@ const SERVER_ERROR_TOAST = "网络异常请稍后重试";
 export class HttpGo {
   private static instance: HttpGo | undefined;
   private client: HttpClient | undefined;
+  private starting: Promise<void> | undefined;
 
   /** The app's instance; tests make their own with a short time-out. */
   static getInstance(): HttpGo {
@@ -47,8 +48,16 @@ export class HttpGo {
 
   constructor(private readonly options: HttpGoOptions = {}) {}
 
-  /** Chooses the environment from "keyEnv" and builds the client. No request may go out before it completes. */
-  async init(): Promise<void> {
+  /**
+   * Chooses the environment from "keyEnv" and builds the client. A request made while it runs waits
+   * for it; one made before it started fails.
+   */
+  init(): Promise<void> {
+    this.starting = this.build();
+    return this.starting;
+  }
+
+  private async build(): Promise<void> {
     let stored: unknown;
     try {
       stored = await SharepUtil.get(PrefKeys.keyEnv);
@@ -87,8 +96,9 @@ export class HttpGo {
     params: HttpParams | undefined,
     onFailure: OnFailure,
   ): Promise<unknown> {
+    if (this.client === undefined) await this.starting;
     if (this.client === undefined) {
-      this._error(onFailure, "HttpGo.init() has not completed; no request was sent", "null");
+      this._error(onFailure, "HttpGo.init() was not called; no request was sent", "null");
       return undefined;
     }
     let response: HttpResponse | undefined;
