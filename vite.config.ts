@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { API_BASE_PATH } from "./protocol/api";
+import { API_BASE_PATH } from "./protocol/api.ts";
 
 // Developer pages (the UI kit gallery, the in-browser vault checks) live in harness/ and ship beside the app.
 const harnessPages = Object.fromEntries(
