@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { API_BASE_PATH } from "./protocol/api.ts";
+import { offlineApp } from "./vite.pwa.ts";
 
 // Developer pages (the UI kit gallery, the in-browser vault checks) live in harness/ and ship beside the app.
 const harnessPages = Object.fromEntries(
@@ -17,7 +18,7 @@ const devApi = process.env.MIXIA_DEV_API ?? "http://127.0.0.1:4173";
 
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), offlineApp()],
   worker: { format: "es" },
   server: { proxy: { [API_BASE_PATH]: devApi, "/yszc.php": devApi } },
   build: {

@@ -4,6 +4,7 @@
  */
 import { StrictMode } from "react";
 import { onVaultWriteFailure } from "./core/vault";
+import { registerWebAppUpdates } from "./platform/web/app-updates";
 import { createOpfsBoxFiles } from "./platform/web/opfs-box-files";
 import { createWebServices } from "./platform/web/services";
 import { startApp } from "./startup/startApp";
@@ -18,6 +19,10 @@ onVaultWriteFailure(({ box, operation, error }) =>
   console.error(`Vault write failed: ${box}.${operation}`, error),
 );
 
+// Every tab registers the service worker, also one that cannot open the vault: it too must start
+// offline next time, and follow when another tab lets a new version take over.
+const appUpdates = registerWebAppUpdates();
+
 // The app's code loads while the vault opens; the splash needs none of it.
 const appModule = import("./ui/MyApp");
 appModule.catch(() => {}); // reported by renderApp below, if it is ever reached
@@ -30,7 +35,7 @@ void startApp({
     const { MyApp } = await appModule;
     return (
       <StrictMode>
-        <MyApp services={createWebServices()} damagedBoxes={damaged} />
+        <MyApp services={createWebServices(appUpdates)} damagedBoxes={damaged} />
       </StrictMode>
     );
   },

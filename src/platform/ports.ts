@@ -111,6 +111,25 @@ export interface AppWindow {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
 }
 
+/**
+ * A newer version of the app: fetched in the background, it waits until `apply` lets it take
+ * over, which reloads the app.
+ */
+export interface AppUpdates {
+  isAvailable(): boolean;
+  /** Calls `listener` when a new version is ready to take over; returns the unsubscribe. */
+  onAvailable(listener: () => void): () => void;
+  apply(): Promise<void>;
+}
+
+/** The browser's answer to keeping the app's storage under storage pressure. */
+export type PersistenceAnswer = "granted" | "refused" | "unsupported";
+
+/** Storage that lasts: asks once, every later call gets the same answer. */
+export interface StoragePersistence {
+  request(): Promise<PersistenceAnswer>;
+}
+
 /** The platform services of one running app, chosen once at start-up. */
 export interface Services {
   preferences: Preferences;
@@ -120,4 +139,6 @@ export interface Services {
   tempFiles: TempFiles;
   launcher: Launcher;
   appWindow: AppWindow;
+  appUpdates: AppUpdates;
+  storagePersistence: StoragePersistence;
 }

@@ -6,9 +6,9 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { BoxFiles } from "../platform/ports";
+import { requestPersistentStorage } from "../platform/web/storage-persistence";
 import { describeOpenFailure } from "./failureText";
 import { type DamagedBox, openVault, type VaultBox } from "./openVault";
-import { requestPersistentStorage } from "./persistStorage";
 import { StartupSplash } from "./StartupSplash";
 import { VaultFailureScreen } from "./VaultFailureScreen";
 

@@ -1,14 +1,15 @@
 import { AppSettings } from "../../config";
-import type { Services } from "../ports";
+import type { AppUpdates, Services } from "../ports";
 import { createWebAppWindow } from "./app-window";
 import { createWebClipboard } from "./clipboard";
 import { createWebLauncher } from "./launcher";
 import { createLocalPreferences } from "./preferences";
 import { createProtectedStore, indexedDbSecrets } from "./protected-store";
 import { createMemoryTempFiles, createWebShare } from "./share";
+import { createWebStoragePersistence } from "./storage-persistence";
 
 /** The platform services of the app in a browser. Stores open on first use. */
-export function createWebServices(): Services {
+export function createWebServices(appUpdates: AppUpdates): Services {
   return {
     preferences: createLocalPreferences(),
     protectedStore: createProtectedStore(indexedDbSecrets()),
@@ -17,5 +18,7 @@ export function createWebServices(): Services {
     tempFiles: createMemoryTempFiles(),
     launcher: createWebLauncher(window, { storePagePrefix: AppSettings.storePagePrefix }),
     appWindow: createWebAppWindow(),
+    appUpdates,
+    storagePersistence: createWebStoragePersistence(),
   };
 }

@@ -1,0 +1,55 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from "virtual:pwa-register";
+import type { AppUpdates } from "../ports";
+
+/** How often a long-running app looks for a new version, besides each start and each return to it. */
+const CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+/**
+ * The service worker of the built app. A new version is downloaded in the background and waits;
+ * `apply` tells it to take over, and the page reloads once it controls the page. Every tab of the
+ * app reloads then, so two tabs never run two versions. Where there is no service worker (the dev
+ * server, a browser without one) no update ever becomes available.
+ */
+export function registerWebAppUpdates(): AppUpdates {
+  const listeners = new Set<() => void>();
+  let available = false;
+  const activate = registerSW({
+    onNeedRefresh() {
+      available = true;
+      for (const listener of [...listeners]) listener();
+    },
+    onRegisteredSW(_url, registration) {
+      if (registration) watchForUpdates(registration);
+    },
+    // The reload is ours (below): the plugin's own one misses a version that arrives during the
+    // very visit that installed the first.
+    onNeedReload() {},
+    onRegisterError(error: unknown) {
+      console.warn("The service worker is not registered; the app will not start offline.", error);
+    },
+  });
+  // The first install takes control too (without a reload); only a version that replaces the one
+  // this page runs reloads it.
+  navigator.serviceWorker?.addEventListener("controllerchange", () => {
+    if (available) location.reload();
+  });
+  return {
+    isAvailable: () => available,
+    onAvailable(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    apply: () => activate(true),
+  };
+}
+
+function watchForUpdates(registration: ServiceWorkerRegistration): void {
+  const check = () => {
+    if (navigator.onLine) registration.update().catch(() => {});
+  };
+  setInterval(check, CHECK_INTERVAL_MS);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") check();
+  });
+}
