@@ -9,6 +9,7 @@ import { navStack } from "./nav/navigator";
 import { OverlayHost } from "./overlay/OverlayHost";
 import { Routes, resolveRoute } from "./routes";
 import { ServicesProvider } from "./services";
+import { UpdatePrompt } from "./update/UpdatePrompt";
 import "./app.css";
 import "./writeFailureNotice";
 import "./toastEvents";
@@ -49,6 +50,7 @@ export function MyApp({
     <ServicesProvider services={services}>
       <div className="app-column">
         <NavigatorHost />
+        <UpdatePrompt updates={services.appUpdates} />
         <OverlayHost />
       </div>
     </ServicesProvider>
