@@ -14,7 +14,8 @@ export const showToast = {
   error(text: string): void {
     toast.error(text, { duration: TOAST_DURATION_MS });
   },
-  info(text: string): void {
-    toast.info(text, { duration: TOAST_DURATION_MS });
+  /** A longer text may ask for a longer stay. */
+  info(text: string, durationMs = TOAST_DURATION_MS): void {
+    toast.info(text, { duration: durationMs });
   },
 };

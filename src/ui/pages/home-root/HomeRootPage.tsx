@@ -10,6 +10,7 @@ import { usePageInfo } from "../../nav/PageContext";
 import { PageErrorBoundary } from "../../nav/PageErrorBoundary";
 import { useServices } from "../../services";
 import { HomeTabBar } from "./HomeTabBar";
+import { useStorageNotice } from "./storageNotice";
 import { homeTabs } from "./tabs";
 import { useKeyboardOpen } from "./useKeyboardOpen";
 import "./home-root.css";
@@ -29,6 +30,7 @@ export function HomeRootPage() {
   const loginPromptShown = useRef(false);
   // The keyboard covers the bar, as on the phone, rather than the bar riding on the keyboard.
   const keyboardOpen = useKeyboardOpen();
+  useStorageNotice();
 
   useEvent(LoginEvent, (event) => {
     console.log(`event.isLogin: ${event.isLogin}`);
