@@ -43,6 +43,11 @@ const PICTURES: Record<string, number[]> = {
   "bank/bank_unchecked": small,
 };
 for (let id = 0; id <= 17; id++) PICTURES[`bank/bank_icon_${id}`] = [96, 96];
+// The installed app's icons, named by the manifest.
+for (const size of [192, 512]) {
+  PICTURES[`launcher/ic_launcher_${size}`] = [size, size];
+  PICTURES[`launcher/ic_launcher_maskable_${size}`] = [size, size];
+}
 
 function pngSize(bytes: Buffer): number[] {
   expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
