@@ -24,6 +24,8 @@ export default defineConfig({
     hasTouch: true,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
+    // The service worker would serve every later page load from its cache; tests that need it opt in.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -13,7 +13,9 @@
  *
  * Every test gets a new browser context, so its localStorage, IndexedDB and origin private file
  * system start empty; `openApp` checks that before the app first runs. An uncaught error in the
- * page fails the test (`test.use({ allowPageErrors: true })` for a test that expects one).
+ * page fails the test (`test.use({ allowPageErrors: true })` for a test that expects one). Service
+ * workers are blocked (playwright.config.ts); a test of offline start opts in with
+ * `test.use({ serviceWorkers: "allow" })`.
  */
 import { test as base, expect, type Page } from "@playwright/test";
 
@@ -26,9 +28,17 @@ interface Capture {
 
 const captures = new WeakMap<Page, Capture>();
 
-export const test = base.extend<{ allowPageErrors: boolean }>({
+export const test = base.extend<{ allowPageErrors: boolean; storagePersistence: "granted" | "refused" }>({
   allowPageErrors: [false, { option: true }],
-  page: async ({ page, allowPageErrors }, use) => {
+  // The browser's answer to navigator.storage.persist(): granted, so no test meets the app's notice
+  // about refused persistence unless it asks for "refused".
+  storagePersistence: ["granted", { option: true }],
+  page: async ({ page, allowPageErrors, storagePersistence }, use) => {
+    await page.addInitScript((granted) => {
+      if (!navigator.storage) return;
+      navigator.storage.persist = () => Promise.resolve(granted);
+      navigator.storage.persisted = () => Promise.resolve(granted);
+    }, storagePersistence === "granted");
     const capture: Capture = { lines: [], errors: [] };
     captures.set(page, capture);
     page.on("console", (message) => capture.lines.push(message.text()));

@@ -1,0 +1,199 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { AgreementPaths, API_BASE_PATH, ApiPaths } from "../protocol/api";
+import { buildApp } from "./harness/buildApp";
+import { expect, homeTabBar, openApp, pressBack, test, topPage } from "./harness/fixtures";
+import { serveStatic } from "./harness/staticServer";
+
+// The service worker: offline start, what it leaves to the network, updates that wait for the user,
+// and the notice about storage the browser may clear. These tests let the worker register.
+test.use({ serviceWorkers: "allow" });
+
+const accountsHeading = (page: Page) => page.getByRole("heading", { name: "我的全部账号" });
+const field = (page: Page, label: string) => topPage(page).getByRole("textbox", { name: label, exact: true });
+const infoToast = (page: Page, text: string) =>
+  page.locator("[data-sonner-toast][data-type=info]", { hasText: text });
+const updatePrompt = (page: Page) => page.getByRole("button", { name: "有新版本，点击更新" });
+
+/** Waits until the service worker has precached the app and is active. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test("after a first visit the app starts with the network off and lists a saved account", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.getByRole("button", { name: "添加账号" }).click();
+  await field(page, "标题").fill("离线邮箱");
+  await field(page, "账号").fill("me@example.com");
+  await topPage(page).getByRole("button", { name: "立即添加", exact: true }).click();
+  await expect(page.locator("[data-testid=account-item]", { hasText: "离线邮箱" })).toBeVisible();
+  await workerReady(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator("html[data-startup=ready]")).toHaveCount(1);
+  await expect(accountsHeading(page)).toBeVisible();
+  await expect(page.locator("[data-testid=account-item]", { hasText: "离线邮箱" })).toBeVisible();
+  // Every picture came from the cache too.
+  const brokenImages = await page.evaluate(() =>
+    [...document.images].filter((image) => image.complete && image.naturalWidth === 0).map((i) => i.src),
+  );
+  expect(brokenImages).toEqual([]);
+});
+
+test("the API and the agreement pages are never answered by the worker", async ({ page, context }) => {
+  await openApp(page);
+  await workerReady(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // Online, both reach the server, whatever it answers.
+  const apiUrl = `.${API_BASE_PATH}${ApiPaths.aboutUs}`;
+  for (const path of [...Object.values(AgreementPaths), apiUrl]) {
+    const response = await page.goto(path);
+    expect(response?.fromServiceWorker(), path).toBe(false);
+  }
+
+  await page.goto("./");
+  await expect(homeTabBar(page)).toBeVisible();
+  await context.setOffline(true);
+  // A request of the app fails as a request does without a network: the caller's failure path.
+  const outcome = await page.evaluate(async (url) => {
+    try {
+      const response = await fetch(url, { method: "POST" });
+      return `answered ${response.status}`;
+    } catch (error) {
+      return `failed: ${(error as Error).name}`;
+    }
+  }, apiUrl);
+  expect(outcome).toBe("failed: TypeError");
+  // The web view gets the browser's own error for an agreement page, not the app.
+  await expect(page.goto(AgreementPaths.privacyPolicy)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+});
+
+test.describe("a new version", () => {
+  let older = "";
+  let newer = "";
+  test.beforeAll(async () => {
+    // The newer build differs in a build setting, so its code and its precache list differ.
+    [older, newer] = await Promise.all([
+      buildApp("older"),
+      buildApp("newer", { VITE_DISPLAY_NAME: "密匣二" }),
+    ]);
+  });
+
+  /** The entry script of a build's index.html. */
+  async function entryScript(dir: string): Promise<string> {
+    const html = await readFile(join(dir, "index.html"), "utf8");
+    const src = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    if (!src) throw new Error(`no entry script in ${dir}/index.html`);
+    return src;
+  }
+  const runningEntry = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src]")].map(
+        (script) => new URL(script.src).pathname,
+      ),
+    );
+
+  test("is announced, waits under typed input, and takes over only when the prompt is tapped", async ({
+    page,
+  }) => {
+    const [olderEntry, newerEntry] = [await entryScript(older), await entryScript(newer)];
+    expect(olderEntry).not.toBe(newerEntry);
+    const server = await serveStatic(older);
+    try {
+      await page.goto(server.url);
+      await expect(homeTabBar(page)).toBeVisible();
+      await workerReady(page);
+      await page.evaluate(() => Object.assign(window, { firstDocument: true }));
+
+      server.root = newer;
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect(updatePrompt(page)).toBeVisible();
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting !== null && registration?.active !== null;
+      });
+      expect(waiting, "the new worker waits beside the old one").toBe(true);
+      expect(await runningEntry(page)).toEqual([`/${olderEntry}`]);
+
+      // Under a form with typed input the tap only explains; nothing is reloaded or lost.
+      await page.getByRole("button", { name: "添加账号" }).click();
+      await field(page, "标题").fill("还没保存");
+      await updatePrompt(page).click();
+      await expect(infoToast(page, "请先保存或退出正在编辑的内容，再点击更新")).toBeVisible();
+      await expect(field(page, "标题")).toHaveValue("还没保存");
+      expect(await page.evaluate(() => "firstDocument" in window)).toBe(true);
+      await expect(updatePrompt(page)).toBeEnabled();
+
+      await pressBack(page);
+      await expect(accountsHeading(page)).toBeVisible();
+      const reloaded = page.waitForEvent("load");
+      await updatePrompt(page).click();
+      await reloaded;
+      await expect(homeTabBar(page)).toBeVisible();
+      expect(await page.evaluate(() => "firstDocument" in window)).toBe(false);
+      expect(await runningEntry(page)).toEqual([`/${newerEntry}`]);
+      await expect(updatePrompt(page)).toHaveCount(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test.describe("storage that the browser may clear", () => {
+  const noticeKey = "mixia.pref.config_storageNoticeShown";
+
+  test.describe("when persistence is refused", () => {
+    test.use({ storagePersistence: "refused" });
+    test("the notice shows once and is recorded", async ({ page }) => {
+      await openApp(page);
+      await expect(infoToast(page, "浏览器可能在存储空间不足时清除密匣的数据")).toBeVisible();
+      await expect(infoToast(page, "添加到主屏幕")).toBeVisible();
+      expect(await page.evaluate((key) => localStorage.getItem(key), noticeKey)).toBe("b:1");
+
+      await page.reload();
+      await expect(accountsHeading(page)).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
+    });
+  });
+
+  test("when persistence is granted no notice shows", async ({ page }) => {
+    await openApp(page);
+    await expect(accountsHeading(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), noticeKey)).toBeNull();
+  });
+});
+
+test("Chromium finds the app installable", async ({ playwright }, testInfo) => {
+  // Not in a browser context of its own: Chromium never installs from an incognito profile.
+  const context = await playwright.chromium.launchPersistentContext(testInfo.outputPath("profile"), {
+    ...testInfo.project.use.launchOptions,
+    baseURL: testInfo.project.use.baseURL,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto("./");
+    await expect(homeTabBar(page)).toBeVisible();
+    await workerReady(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send("Page.getAppManifest");
+    expect(manifest.errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
