@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { AgreementPaths, API_BASE_PATH, ApiPaths } from "../protocol/api";
 import { buildApp } from "./harness/buildApp";
-import { expect, homeTabBar, openApp, pressBack, test, topPage } from "./harness/fixtures";
+import { expect, homeTabBar, openApp, pressBack, test, testHooks, topPage } from "./harness/fixtures";
 import { serveStatic } from "./harness/staticServer";
 
 // The service worker: offline start, what it leaves to the network, updates that wait for the user,
@@ -62,17 +62,23 @@ test("the API and the agreement pages are never answered by the worker", async (
 
   await page.goto("./");
   await expect(homeTabBar(page)).toBeVisible();
+  await testHooks(page);
   await context.setOffline(true);
-  // A request of the app fails as a request does without a network: the caller's failure path.
-  const outcome = await page.evaluate(async (url) => {
-    try {
-      const response = await fetch(url, { method: "POST" });
-      return `answered ${response.status}`;
-    } catch (error) {
-      return `failed: ${(error as Error).name}`;
-    }
-  }, apiUrl);
-  expect(outcome).toBe("failed: TypeError");
+  // A request of the app ends in its client's failure path, once, and nothing is thrown.
+  const outcome = await page.evaluate(async (path) => {
+    const hooks = window.__mixia;
+    if (!hooks) throw new Error("no test hooks");
+    const http = hooks.HttpGo.getInstance();
+    await http.init();
+    const calls: string[] = [];
+    const data = await http.post(
+      path,
+      () => calls.push("success"),
+      () => calls.push("failure"),
+    );
+    return { calls, data: data ?? null };
+  }, ApiPaths.aboutUs);
+  expect(outcome).toEqual({ calls: ["failure"], data: null });
   // The web view gets the browser's own error for an agreement page, not the app.
   await expect(page.goto(AgreementPaths.privacyPolicy)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
 });

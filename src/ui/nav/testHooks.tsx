@@ -1,5 +1,6 @@
 import { useState } from "react";
 import * as events from "../../core/events";
+import { HttpGo } from "../../core/http";
 import type { Services } from "../../platform/ports";
 import { hideLoading, showLoading } from "../overlay/loading";
 import { showToast } from "../overlay/toast";
@@ -25,6 +26,8 @@ export interface TestHooks {
   layers(): string[];
   /** The platform services the app root was given. */
   services: Services;
+  /** The app's HTTP client class (`HttpGo.getInstance()` is the app's instance). */
+  HttpGo: typeof HttpGo;
   overlay: { showToast: typeof showToast; showLoading: typeof showLoading; hideLoading: typeof hideLoading };
 }
 
@@ -54,6 +57,7 @@ export function installTestHooks(services: Services): void {
         return `page:${type?.name ?? "?"}`;
       }),
     services,
+    HttpGo,
     overlay: { showToast, showLoading, hideLoading },
   };
 }

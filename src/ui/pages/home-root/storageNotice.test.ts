@@ -11,6 +11,7 @@ function memoryPreferences(failWrites = false): Preferences & { values: Map<stri
   };
   return {
     values,
+    get,
     getBool: get,
     getInt: get,
     getString: get,
