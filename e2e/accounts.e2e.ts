@@ -237,6 +237,19 @@ test.describe("accounts tab", () => {
     await expect(selectedTab(page)).toHaveText("游戏");
   });
 
+  test("the lists beside the shown one are ready, so a swipe reveals their rows", async ({ page }) => {
+    await openAppWith(page, [
+      { title: "游戏一", account: "a", type: 1 },
+      { title: "应用一", account: "b", type: 2 },
+    ]);
+    // Without any swipe yet, the neighbour of 全部 already holds its rows; lists further off wait.
+    await expect(itemTitles(listOf(page, 1))).toHaveText(["游戏一"]);
+    await expect(listOf(page, 2)).toHaveCount(0);
+    await selectTab(page, "游戏");
+    await expect(itemTitles(listOf(page, 2))).toHaveText(["应用一"]);
+    await expect(itemTitles(listOf(page, 0))).toHaveText(["游戏一", "应用一"]);
+  });
+
   test("a second tap while the pager still slides to the first one wins", async ({ page }) => {
     await openAppWith(page, [{ title: "全部里的", account: "a", type: 1 }]);
     // Both taps before the pager has moved at all.

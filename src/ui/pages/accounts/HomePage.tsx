@@ -19,7 +19,10 @@ interface TabsState {
   selected: number;
   /** Bumped by every reload: a new set of tabs, selected on "全部" without animation. */
   generation: number;
-  /** Categories whose list has been shown; a list starts when its tab is first shown. */
+  /**
+   * Categories whose list has started: a list starts when its tab or a tab next to it is shown,
+   * so a swipe to a neighbour reveals its rows rather than a loading view.
+   */
   started: ReadonlySet<number>;
 }
 
@@ -27,11 +30,17 @@ function readBars(): HomeBar[] {
   return AccountsTypeBox.getAllTypeS().map((type) => ({ name: type.name, typeId: type.id }));
 }
 
+/** `started` with the list at `index` and its two neighbours added (the same set if nothing is new). */
+function startAround(started: ReadonlySet<number>, bars: HomeBar[], index: number): ReadonlySet<number> {
+  const around = bars.slice(Math.max(0, index - 1), index + 2).map((bar) => bar.typeId);
+  return around.every((id) => started.has(id)) ? started : new Set([...started, ...around]);
+}
+
 /** The accounts tab: a header, one pill tab per category ("全部" first) and the list of each. */
 export function HomePage() {
   const [tabs, setTabs] = useState<TabsState>(() => {
     const bars = readBars();
-    return { bars, selected: 0, generation: 0, started: new Set(bars.slice(0, 1).map((b) => b.typeId)) };
+    return { bars, selected: 0, generation: 0, started: startAround(new Set(), bars, 0) };
   });
 
   const _reload = useCallback(() => {
@@ -40,7 +49,7 @@ export function HomePage() {
       bars,
       selected: 0,
       generation: old.generation + 1,
-      started: new Set([...old.started, ...bars.slice(0, 1).map((b) => b.typeId)]),
+      started: startAround(old.started, bars, 0),
     }));
   }, []);
 
@@ -48,8 +57,7 @@ export function HomePage() {
     setTabs((old) => {
       const bar = old.bars[index];
       if (!bar || index === old.selected) return old;
-      const started = old.started.has(bar.typeId) ? old.started : new Set([...old.started, bar.typeId]);
-      return { ...old, selected: index, started };
+      return { ...old, selected: index, started: startAround(old.started, old.bars, index) };
     });
   }, []);
 
