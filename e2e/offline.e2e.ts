@@ -53,15 +53,18 @@ test("the API and the agreement pages are never answered by the worker", async (
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  // Online, both reach the server, whatever it answers.
+  // Online, both reach the server, whatever it answers (each in a tab of its own: an error page
+  // of the server may take a while to settle).
   const apiUrl = `.${API_BASE_PATH}${ApiPaths.aboutUs}`;
   for (const path of [...Object.values(AgreementPaths), apiUrl]) {
-    const response = await page.goto(path);
-    expect(response?.fromServiceWorker(), path).toBe(false);
+    const probe = await context.newPage();
+    const target = new URL(path, page.url()).href;
+    const answered = probe.waitForEvent("response", (response) => response.url() === target);
+    await probe.goto(target).catch(() => null);
+    expect((await answered).fromServiceWorker(), path).toBe(false);
+    await probe.close();
   }
 
-  await page.goto("./");
-  await expect(homeTabBar(page)).toBeVisible();
   await testHooks(page);
   await context.setOffline(true);
   // A request of the app ends in its client's failure path, once, and nothing is thrown.
