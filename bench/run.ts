@@ -13,18 +13,33 @@
  *      transaction each (DELETE journal, the default; WAL as a second row);
  *   3. save time at small and large box sizes;
  *   4. replacements that trigger compactions: compaction time per live megabyte;
- *   5. in Chromium, the account list of 5,000 accounts, virtualised against all rows drawn
- *      (skip it with --vault-only).
+ *   5. in Chromium (skip it with --vault-only; see bench/browser): the vault on OPFS against
+ *      IndexedDB (open and list, durable saves), cold start to the first account row, the
+ *      first-load size, and the 5,000-account list virtualised against all rows drawn.
  */
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
+import { findChromium } from "../e2e/chromium";
 import { crc32 } from "../src/core/vault";
 import { run as accountsListBench } from "./browser/accounts-list";
+import { run as coldStartBench } from "./browser/cold-start";
+import { openSession } from "./browser/session";
+import { run as storageBench } from "./browser/storage";
 import { makeAccounts } from "./data";
 import * as sqlite from "./sqlite";
-import { formatMs, formatRatio, interleaved, median, printTable, time, type Variant, variant } from "./stats";
+import {
+  formatMs,
+  formatRatio,
+  interleaved,
+  median,
+  printTable,
+  targetLine,
+  time,
+  type Variant,
+  variant,
+} from "./stats";
 import * as vault from "./vault";
 
 const quick = process.argv.includes("--quick");
@@ -47,7 +62,7 @@ async function freshDir(): Promise<string> {
 
 const summary: string[] = [];
 function target(label: string, met: boolean, detail: string): void {
-  summary.push(`${met ? "met   " : "MISSED"}  ${label}: ${detail}`);
+  summary.push(targetLine(label, met, detail));
 }
 
 async function openAndList(): Promise<void> {
@@ -254,13 +269,25 @@ async function main(): Promise<void> {
     await singleSaves();
     await saveTimeBySize();
     await compactions();
-    console.log("\nTargets");
-    for (const line of summary) console.log(`  ${line}`);
   } finally {
     await vault.closeVault().catch(noop);
     await cleanUp();
   }
-  if (!process.argv.includes("--vault-only")) await accountsListBench({ quick });
+  if (!process.argv.includes("--vault-only")) await browserParts();
+  console.log("\nTargets");
+  for (const line of summary) console.log(`  ${line}`);
+}
+
+async function browserParts(): Promise<void> {
+  console.log(`\nIn Chromium (${findChromium()}), phone profile 390 × 844:`);
+  const session = await openSession();
+  try {
+    summary.push(...(await storageBench(session, { quick })));
+    summary.push(...(await coldStartBench(session, { quick })));
+    summary.push(...(await accountsListBench(session, { quick })));
+  } finally {
+    await session.close();
+  }
 }
 
 await main();

@@ -82,3 +82,18 @@ export async function interleaved<K extends string>(
   for (const name of Object.keys(runs) as K[]) out[name] = median(runs[name]);
   return out;
 }
+
+/** One line of the benchmark's summary: a target, whether this run met it, and the figures. */
+export function targetLine(label: string, met: boolean, detail: string): string {
+  return `${met ? "met   " : "MISSED"}  ${label}: ${detail}`;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
+}
+
+/** Kilobytes with one decimal (1 KB = 1,000 bytes, as gzip sizes are usually given). */
+export function formatKb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} KB`;
+}

@@ -5,44 +5,27 @@ import {
   Account,
   AccountsBox,
   Box,
-  boxFileNames,
-  defaultRegistry,
   initVault,
   registerVaultAdapters,
   resetStoresForTests,
   whenVaultIdle,
 } from "../src/core/vault";
-import { BoxWriter } from "../src/core/vault/writer";
 import { createNodeBoxFiles } from "../src/platform/node/box-files";
 import type { BoxFiles } from "../src/platform/ports";
+import { ACCOUNT_BOX_FILE, accountBoxBytes } from "./box-bytes";
 import type { AccountFields } from "./data";
 import { now } from "./stats";
 
-export const ACCOUNT_BOX_FILE = boxFileNames(AccountsBox.boxName).box;
+export { ACCOUNT_BOX_FILE };
 
-/**
- * Writes the account box file of `dir` as the app would have left it after saving `accounts` one
- * by one (keys 0, 1, ...), followed by `replacements` newer frames for random keys.
- */
+/** Writes the account box file of `dir` (see accountBoxBytes); returns its path. */
 export async function writeAccountBox(
   dir: string,
   accounts: readonly AccountFields[],
   replacements = 0,
 ): Promise<string> {
-  registerVaultAdapters();
-  const writer = new BoxWriter(defaultRegistry, 1 << 20);
-  accounts.forEach((fields, key) => {
-    writer.writeFrame(key, new Account(fields));
-  });
-  for (let i = 0; i < replacements; i++) {
-    const key = (i * 7919) % accounts.length;
-    writer.writeFrame(
-      key,
-      new Account({ ...(accounts[key] as AccountFields), modifyTime: String(1_800_000_000_000 + i) }),
-    );
-  }
   const path = join(dir, ACCOUNT_BOX_FILE);
-  await writeFile(path, writer.peek());
+  await writeFile(path, accountBoxBytes(accounts, replacements));
   return path;
 }
 

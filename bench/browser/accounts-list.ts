@@ -11,21 +11,17 @@
  *
  *   npx tsx bench/browser/accounts-list.ts [--quick]
  *
- * or `run()` from another script. Builds the test build of the app into dist-e2e-bench and serves it.
+ * or `run()` from another script, on the test build of the app (see session.ts).
  */
-import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
-import { findChromium } from "../../e2e/chromium";
+import type { CDPSession, Page } from "@playwright/test";
 import { makeAccounts } from "../data";
-import { formatMs, formatRatio, median, printTable } from "../stats";
+import { formatMs, formatRatio, median, percentile, printTable, targetLine } from "../stats";
+import { type BrowserSession, CPU_SLOWDOWN, openSession } from "./session";
 
 const ACCOUNTS = 5_000;
-const CPU_SLOWDOWN = 4;
-const PORT = Number(process.env.BENCH_PORT ?? 4304);
-// A test build (it carries the test handle), so it goes where the browser tests' builds go.
-const OUT_DIR = "dist-e2e-bench";
+/** A frame at 60 Hz. */
+const FRAME_BUDGET_MS = 1000 / 60;
 
 export interface ListBenchOptions {
   quick?: boolean;
@@ -42,32 +38,13 @@ interface Round {
 
 type Mode = "virtual" | "plain";
 
-export async function run(options: ListBenchOptions = {}): Promise<void> {
+export async function run(session: BrowserSession, options: ListBenchOptions = {}): Promise<string[]> {
   const rounds = options.quick ? 2 : 5;
-  const root = resolve(import.meta.dirname, "../..");
-
   // The test build carries the stores' handle (window.__mixiaAccounts) that seeds and switches the list.
-  process.env.VITE_TEST_HOOKS = "1";
-  await build({ root, logLevel: "warn", build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir: OUT_DIR },
-    preview: { host: "127.0.0.1", port: PORT, strictPort: true },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  const context = await session.phone();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-    });
     const page = await context.newPage();
-    // tsx keeps function names with a helper (__name) that the functions handed to the page lack.
-    await page.addInitScript("globalThis.__name = (fn) => fn;");
-    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.goto(session.test.url);
     await waitForHome(page);
     await seed(page);
     // Start again on the seeded vault, as a user would after filling it.
@@ -83,10 +60,9 @@ export async function run(options: ListBenchOptions = {}): Promise<void> {
     for (let r = 0; r < rounds; r++) {
       for (const mode of ["virtual", "plain"] as const) results[mode].push(await measure(page, cdp, mode));
     }
-    report(results);
+    return report(results);
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await context.close();
   }
 }
 
@@ -215,12 +191,7 @@ async function fling(page: Page, cdp: CDPSession): Promise<number[]> {
   });
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
-}
-
-function report(results: Record<Mode, Round[]>): void {
+function report(results: Record<Mode, Round[]>): string[] {
   const summarize = (rounds: Round[]) => {
     const frames = rounds.flatMap((r) => r.frames);
     return {
@@ -264,8 +235,20 @@ function report(results: Record<Mode, Round[]>): void {
       ["rows in the document", String(v.rows), String(p.rows), formatRatio(p.rows / v.rows)],
     ],
   );
+  return [
+    targetLine(
+      `fling of ${ACCOUNTS.toLocaleString("en")} accounts at ${CPU_SLOWDOWN}× slowdown: 95th-percentile frame ≤ ${FRAME_BUDGET_MS.toFixed(1)} ms`,
+      v.frameP95 <= FRAME_BUDGET_MS,
+      `median ${formatMs(v.frameMedian)}, 95th percentile ${formatMs(v.frameP95)} (virtualised)`,
+    ),
+  ];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  await run({ quick: process.argv.includes("--quick") });
+  const session = await openSession();
+  try {
+    for (const line of await run(session, { quick: process.argv.includes("--quick") })) console.log(line);
+  } finally {
+    await session.close();
+  }
 }

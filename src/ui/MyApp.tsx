@@ -4,6 +4,7 @@ import { LogUtil } from "../core/log";
 import { attachSessionStorage } from "../core/session";
 import type { Services } from "../platform/ports";
 import { type DamagedBoxNotice, showDamagedBoxNotices } from "./damagedBoxNotice";
+import { preloadLazyComponents, whenIdle } from "./lazyComponent";
 import { NavigatorHost } from "./nav/NavigatorHost";
 import { navStack } from "./nav/navigator";
 import { OverlayHost } from "./overlay/OverlayHost";
@@ -42,6 +43,7 @@ export function MyApp({
   useEffect(() => {
     document.title = APP_TITLE;
     lockPortrait();
+    whenIdle(() => void preloadLazyComponents());
   }, []);
 
   useEffect(() => showDamagedBoxNotices(damagedBoxes), [damagedBoxes]);

@@ -1,7 +1,5 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Drawer } from "vaul";
-import { useBackLayer, useLayerContainer } from "../nav";
-import "./kit.css";
+import { type ReactNode, Suspense, useState } from "react";
+import { lazyComponent } from "../lazyComponent";
 
 export interface BottomSheetProps {
   open: boolean;
@@ -18,98 +16,18 @@ export interface BottomSheetProps {
   children?: ReactNode;
 }
 
-/**
- * A tap on the backdrop this soon after the sheet opened is the second half of a double tap on
- * whatever opened it (the backdrop appears under the finger at once), not a wish to close it.
- */
-const SECOND_TAP_MS = 400;
+// The drawer library is not needed for the first screen: its code loads when the app is idle, or
+// when a sheet first opens.
+const DrawerSheet = lazyComponent(() => import("./DrawerSheet").then((m) => m.DrawerSheet));
 
 /** A modal bottom sheet with snap points over a 54 % black backdrop, with rounded top corners. */
-export function BottomSheet({
-  open,
-  onClose,
-  snapPoints = [0.4],
-  closeOnBackdrop = true,
-  header,
-  title,
-  children,
-}: BottomSheetProps) {
-  const container = useLayerContainer();
-  const [snap, setSnap] = useState<number | string | null>(snapPoints[0] ?? null);
-  useBackLayer(open, onClose);
-
-  const openedAt = useRef(0);
-  useLayoutEffect(() => {
-    if (open) openedAt.current = performance.now();
-  }, [open]);
-  const keepOpen = () => !closeOnBackdrop || performance.now() - openedAt.current < SECOND_TAP_MS;
-
-  // Each opening starts at the first resting height.
-  const first = snapPoints[0] ?? null;
-  // With one resting height the sheet is simply that tall: a drag down past a quarter of it, or a
-  // flick, closes it. (Given as a single snap point it could only spring back to that point.)
-  const fixedHeight = snapPoints.length === 1 ? first : null;
-  useEffect(() => {
-    if (open) setSnap(first);
-  }, [open, first]);
-
-  const rootProps = {
-    open,
-    onOpenChange: (next: boolean) => {
-      if (!next) onClose();
-    },
-    dismissible: true,
-    container: container ?? undefined,
-  };
-  const portal = (
-    <Drawer.Portal container={container ?? undefined}>
-      <Drawer.Overlay
-        className="kit-sheet-overlay"
-        style={{ zIndex: 900 }}
-        onClick={(event) => {
-          if (keepOpen()) event.stopPropagation();
-        }}
-      />
-      <Drawer.Content
-        className="kit-sheet"
-        style={{ zIndex: 901, ...(fixedHeight === null ? {} : { height: `${fixedHeight * 100}%` }) }}
-        aria-describedby={undefined}
-        onPointerDownOutside={(event) => {
-          if (keepOpen()) event.preventDefault();
-        }}
-      >
-        <Drawer.Title
-          style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}
-        >
-          {title ?? ""}
-        </Drawer.Title>
-        {/* Only the top `snap` part of the sheet is on screen: lay the content out in that part. */}
-        <div
-          style={{
-            height:
-              fixedHeight === null ? `${(typeof snap === "number" ? snap : (first ?? 1)) * 100}%` : "100%",
-            display: "flex",
-            flexDirection: "column",
-          }}
-        >
-          <div className="kit-sheet-handle" />
-          {header}
-          <div className="kit-sheet-body">{children}</div>
-        </div>
-      </Drawer.Content>
-    </Drawer.Portal>
-  );
-  return fixedHeight === null ? (
-    <Drawer.Root
-      {...rootProps}
-      snapPoints={snapPoints}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
-      fadeFromIndex={0}
-    >
-      {portal}
-    </Drawer.Root>
-  ) : (
-    <Drawer.Root {...rootProps}>{portal}</Drawer.Root>
+export function BottomSheet(props: BottomSheetProps) {
+  const [used, setUsed] = useState(props.open);
+  if (props.open && !used) setUsed(true);
+  if (!used) return null;
+  return (
+    <Suspense fallback={null}>
+      <DrawerSheet {...props} />
+    </Suspense>
   );
 }

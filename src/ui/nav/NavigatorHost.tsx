@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import "./nav.css";
 import { attachHistory, navStack } from "./navigator";
 import type { Layer, ModalLayer, NavStack, PageLayer } from "./navStack";
@@ -117,7 +117,7 @@ function PageFrame({
     >
       <PageContext.Provider value={info}>
         <PageErrorBoundary onBack={root ? undefined : () => stack.popPage(layer.id)}>
-          {layer.element}
+          <Suspense fallback={null}>{layer.element}</Suspense>
         </PageErrorBoundary>
         <div className="nav-page-overlay" ref={setOverlayRoot} />
       </PageContext.Provider>

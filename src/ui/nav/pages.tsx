@@ -1,14 +1,23 @@
 import type { ReactElement } from "react";
 import type { Account, BankAccount } from "../../core/vault/records";
-import { AddAccountPage } from "../pages/accounts/AddAccountPage";
-import { AddTypePage } from "../pages/accounts/AddTypePage";
-import { AddBankPage } from "../pages/cards/AddBankPage";
-import { ExportPage } from "../pages/export/ExportPage";
+import { lazyComponent } from "../lazyComponent";
 import { HomeRootPage } from "../pages/home-root/HomeRootPage";
-import { AccountMorePage } from "../pages/mine/AccountMorePage";
-import { RecordListPage } from "../pages/records/RecordListPage";
-import { WebViewPage } from "../pages/web/WebViewPage";
 import { PlaceholderPage } from "./PlaceholderPage";
+
+// Pages off the first screen come in chunks of their own, loaded once the first screen is drawn.
+const AddAccountPage = lazyComponent(() =>
+  import("../pages/accounts/AddAccountPage").then((m) => m.AddAccountPage),
+);
+const AddTypePage = lazyComponent(() => import("../pages/accounts/AddTypePage").then((m) => m.AddTypePage));
+const AddBankPage = lazyComponent(() => import("../pages/cards/AddBankPage").then((m) => m.AddBankPage));
+const WebViewPage = lazyComponent(() => import("../pages/web/WebViewPage").then((m) => m.WebViewPage));
+const ExportPage = lazyComponent(() => import("../pages/export/ExportPage").then((m) => m.ExportPage));
+const AccountMorePage = lazyComponent(() =>
+  import("../pages/mine/AccountMorePage").then((m) => m.AccountMorePage),
+);
+const RecordListPage = lazyComponent(() =>
+  import("../pages/records/RecordListPage").then((m) => m.RecordListPage),
+);
 
 /**
  * The pages the navigator opens, by page name. `NavigatorUtils` and the route table build every

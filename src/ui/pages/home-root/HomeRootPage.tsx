@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { Suspense, useRef, useState } from "react";
 import { GoLoginEvent, LoginEvent, TabChangeEvent } from "../../../core/events";
 import { useEvent } from "../../hooks/useEvent";
 import { CommonUI } from "../../kit/CommonUI";
@@ -77,7 +77,9 @@ export function HomeRootPage() {
     <div className="home-root">
       <div className="home-tab-page" key={current}>
         {/* A tab page that fails to draw keeps the bar usable. */}
-        <PageErrorBoundary>{tab?.page()}</PageErrorBoundary>
+        <PageErrorBoundary>
+          <Suspense fallback={null}>{tab?.page()}</Suspense>
+        </PageErrorBoundary>
       </div>
       <HomeTabBar current={current} onSelect={setCurrent} hidden={keyboardOpen} />
     </div>

@@ -1,8 +1,11 @@
 import type { ReactElement } from "react";
+import { lazyComponent } from "../../lazyComponent";
 import { HomePage } from "../accounts/HomePage";
-import { BankListPage } from "../cards/BankListPage";
-import { MinePage } from "../mine/MinePage";
-import { PwdGenPage } from "../pwdgen/PwdGenPage";
+
+// Only the first tab is on the first screen; the others load in chunks of their own.
+const PwdGenPage = lazyComponent(() => import("../pwdgen/PwdGenPage").then((m) => m.PwdGenPage));
+const BankListPage = lazyComponent(() => import("../cards/BankListPage").then((m) => m.BankListPage));
+const MinePage = lazyComponent(() => import("../mine/MinePage").then((m) => m.MinePage));
 
 export interface HomeTab {
   label: string;

@@ -1,0 +1,144 @@
+/**
+ * The vault in Chromium against IndexedDB, side by side in one page, medians of interleaved rounds:
+ *
+ *   1. open and list 1,000 / 10,000 / 100,000 accounts: the vault on OPFS (a fresh worker and
+ *      AccountsBox.init, then getAllAccount) against IndexedDB holding the same records in one
+ *      object store (open, getAll; the raw API and through `idb`), and against the floor: the
+ *      worker reads the box file and the page computes its CRC-32;
+ *   2. 1,000 single durable saves: AccountsBox.saveAccount (frame + flush, log entry + flush),
+ *      each awaited, against one IndexedDB transaction per save with a put and durability "strict".
+ *
+ * The CPU runs at full speed here: CDP slows only the page's thread, not the browser process
+ * where IndexedDB does its work, so a slowdown would tilt the comparison.
+ */
+import type { Page } from "@playwright/test";
+import { formatMs, formatRatio, median, printTable, targetLine } from "../stats";
+import type { OpenVariant, SaveVariant } from "./page/storage";
+import { type BrowserSession, STORAGE_PAGE_PATH } from "./session";
+
+export interface StorageBenchOptions {
+  quick?: boolean;
+}
+
+const OPEN_VARIANTS: readonly OpenVariant[] = ["floor", "vault", "idb", "idbLib"];
+const SAVE_VARIANTS: readonly SaveVariant[] = ["vault", "idb"];
+const SAVES = 1_000;
+
+export async function run(session: BrowserSession, options: StorageBenchOptions = {}): Promise<string[]> {
+  const sizes = options.quick ? [1_000, 10_000] : [1_000, 10_000, 100_000];
+  const openRounds = options.quick ? 3 : 7;
+  const saveRounds = options.quick ? 1 : 3;
+  const context = await session.phone();
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL(STORAGE_PAGE_PATH, session.test.url).href);
+    await page.waitForFunction(() => window.__storageBench !== undefined);
+    const summary = [...(await openAndList(page, sizes, openRounds))];
+    summary.push(...(await durableSaves(page, saveRounds)));
+    return summary;
+  } finally {
+    await context.close();
+  }
+}
+
+const openOnce = (page: Page, variant: OpenVariant, size: number) =>
+  page.evaluate(([v, n]) => (window.__storageBench as NonNullable<Window["__storageBench"]>).openList(v, n), [
+    variant,
+    size,
+  ] as const);
+
+async function openAndList(page: Page, sizes: readonly number[], rounds: number): Promise<string[]> {
+  const rows: string[][] = [];
+  const summary: string[] = [];
+  for (const size of sizes) {
+    const bytes = await page.evaluate((n) => window.__storageBench?.prepareOpen(n) ?? 0, size);
+    const times: Record<OpenVariant, number[]> = { floor: [], vault: [], idb: [], idbLib: [] };
+    // One untimed round of each first, so every side runs warmed up.
+    for (const variant of OPEN_VARIANTS) await openOnce(page, variant, size);
+    for (let r = 0; r < rounds; r++) {
+      for (const variant of OPEN_VARIANTS) times[variant].push(await openOnce(page, variant, size));
+    }
+    const m = Object.fromEntries(OPEN_VARIANTS.map((v) => [v, median(times[v])])) as Record<
+      OpenVariant,
+      number
+    >;
+    rows.push([
+      size.toLocaleString("en"),
+      `${(bytes / 1e6).toFixed(2)} MB`,
+      formatMs(m.floor),
+      formatMs(m.vault),
+      formatMs(m.idb),
+      formatMs(m.idbLib),
+      formatRatio(m.vault / m.floor),
+      formatRatio(m.vault / m.idb),
+      formatRatio(m.idbLib / m.idb),
+    ]);
+    if (size === sizes.at(-1)) {
+      const n = size.toLocaleString("en");
+      summary.push(
+        targetLine(
+          `Chromium: open and list ${n} accounts on OPFS no slower than IndexedDB getAll`,
+          m.vault <= m.idb,
+          `vault ${formatMs(m.vault)}, IndexedDB ${formatMs(m.idb)} (${formatRatio(m.vault / m.idb)})`,
+        ),
+        targetLine(
+          `Chromium: open and list ${n} accounts ≤ 2× read in the worker + CRC-32`,
+          m.vault <= 2 * m.floor,
+          `vault ${formatMs(m.vault)} = ${formatRatio(m.vault / m.floor)} the floor (${formatMs(m.floor)})`,
+        ),
+      );
+    }
+  }
+  printTable(
+    `Chromium: open and list accounts, vault on OPFS against IndexedDB (median of ${rounds})`,
+    [
+      "accounts",
+      "box file",
+      "floor: read+CRC",
+      "vault",
+      "IndexedDB getAll",
+      "idb getAll",
+      "vault/floor",
+      "vault/IndexedDB",
+      "idb/IndexedDB",
+    ],
+    rows,
+  );
+  return summary;
+}
+
+async function durableSaves(page: Page, rounds: number): Promise<string[]> {
+  const saveOnce = (variant: SaveVariant, count: number) =>
+    page.evaluate(([v, n]) => (window.__storageBench as NonNullable<Window["__storageBench"]>).saves(v, n), [
+      variant,
+      count,
+    ] as const);
+  for (const variant of SAVE_VARIANTS) await saveOnce(variant, 50);
+  const times: Record<SaveVariant, number[]> = { vault: [], idb: [] };
+  for (let r = 0; r < rounds; r++) {
+    for (const variant of SAVE_VARIANTS) times[variant].push(await saveOnce(variant, SAVES));
+  }
+  const vault = median(times.vault);
+  const idb = median(times.idb);
+  const perSave = (ms: number) => formatMs(ms / SAVES);
+  printTable(
+    `Chromium: ${SAVES.toLocaleString("en")} single durable saves (median of ${rounds})`,
+    ["workload", "total", "per save", "vs IndexedDB"],
+    [
+      [
+        "vault: AccountsBox.saveAccount (frame + flush, log entry + flush)",
+        formatMs(vault),
+        perSave(vault),
+        formatRatio(vault / idb),
+      ],
+      ['IndexedDB: put, one transaction each, durability "strict"', formatMs(idb), perSave(idb), "1.00×"],
+    ],
+  );
+  return [
+    targetLine(
+      "Chromium: durable single saves no slower than IndexedDB (strict)",
+      vault <= idb,
+      `vault ${perSave(vault)}, IndexedDB ${perSave(idb)} per save (${formatRatio(vault / idb)})`,
+    ),
+  ];
+}
