@@ -2,10 +2,12 @@
  * Cold start and first-load size, on the production build, CPU slowed down 4×:
  *
  *   1. cold start: a new tab opens the app on a vault of 0 / 1,000 / 10,000 accounts; the time
- *      from navigation start to the frame that paints the first account row (the empty view when
- *      there are none). The HTTP cache is warm, as an installed app's is.
- *   2. first load: the JavaScript and CSS that tab requested before the first page's first frame,
- *      each built file gzipped (level 9), against the budget of 150 KB of JavaScript.
+ *      from navigation start to the frame that paints the first account row of the home shell
+ *      (the empty view when there are none), and that time less the splash page's countdown when
+ *      the app starts on one. The HTTP cache is warm, as an installed app's is.
+ *   2. first load: the JavaScript and CSS that tab requested before the first page's first frame
+ *      (the splash page, or the home shell when there is none), each built file gzipped (level 9),
+ *      against the budget of 150 KB of JavaScript.
  *
  * Each vault size has a browser profile of its own; rounds go size by size (0, 1,000, 10,000, 0, ...).
  */
@@ -29,9 +31,18 @@ const SEED_PATH = "__bench-seed.html";
 /** The first account row of the "全部" list, or its empty view. */
 const FIRST_ROW =
   ".acc-list-page[data-type-id='0'] [data-testid=account-item], .acc-list-page[data-type-id='0'] [data-kit=nodata]";
+/** The splash page, the first page of a start where there is one. */
+const SPLASH = ".splash-page";
+const COUNTDOWN_MS = 7_000;
+/** The privacy consent as the consent dialog stores it, so that a start goes straight to the countdown. */
+const CONSENT = { key: "mixia.pref.config_showPrivacy", value: "s:config_showPrivacy" };
 
 interface Start {
+  /** Navigation start to the frame of the first row. */
   ms: number;
+  /** Whether the start went through the splash page (and its countdown). */
+  splash: boolean;
+  /** JavaScript and CSS requested before the first page's first frame. */
   resources: Array<{ url: string; kind: "script" | "css" }>;
 }
 
@@ -62,6 +73,7 @@ async function seededPhone(session: BrowserSession, size: number): Promise<Brows
   await page.goto(seedUrl);
   const accounts = makeAccounts(size).map((a, i) => ({ ...a, type: (i % 5) + 1 }));
   const bytes = size === 0 ? "" : Buffer.from(accountBoxBytes(accounts)).toString("base64");
+  await page.evaluate(({ key, value }) => localStorage.setItem(key, value), CONSENT);
   await page.evaluate(async (base64) => {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry("vault", { recursive: true }).catch(() => undefined);
@@ -84,47 +96,71 @@ async function coldStart(session: BrowserSession, phone: BrowserContext): Promis
   try {
     const cdp = await phone.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.addInitScript((selector) => {
-      const w = window as unknown as { __firstRow?: Promise<number> };
-      w.__firstRow = new Promise((resolve) => {
-        const poll = () => {
-          if (document.querySelector(selector)) {
-            // The frame that paints the row: its rAF runs before paint, the next task after it.
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          } else requestAnimationFrame(poll);
-        };
-        requestAnimationFrame(poll);
-      });
-    }, FIRST_ROW);
+    await page.addInitScript(
+      ({ row, splash }) => {
+        /** The time of the frame that paints `selector`: its rAF runs before paint, the next task after it. */
+        const painted = (selector: string) =>
+          new Promise<number>((resolve) => {
+            const poll = () => {
+              if (document.querySelector(selector)) {
+                requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+              } else requestAnimationFrame(poll);
+            };
+            requestAnimationFrame(poll);
+          });
+        const w = window as unknown as { __firstRow?: Promise<number>; __firstPage?: Promise<number> };
+        w.__firstRow = painted(row);
+        w.__firstPage = painted(`${splash}, ${row}`);
+      },
+      { row: FIRST_ROW, splash: SPLASH },
+    );
     await page.goto(session.production.url, { waitUntil: "commit" });
-    return await page.evaluate(async (): Promise<Start> => {
-      const ms = await (window as unknown as { __firstRow: Promise<number> }).__firstRow;
+    return await page.evaluate(async (splash): Promise<Start> => {
+      const w = window as unknown as { __firstRow: Promise<number>; __firstPage: Promise<number> };
+      const firstPage = await w.__firstPage;
+      const sawSplash = document.querySelector(splash) !== null;
+      const ms = await w.__firstRow;
       const resources = performance
         .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < ms)
+        .filter((entry) => entry.startTime < firstPage)
         .flatMap((entry): Start["resources"] => {
           const path = new URL(entry.name).pathname;
           if (path.endsWith(".js")) return [{ url: entry.name, kind: "script" }];
           if (path.endsWith(".css")) return [{ url: entry.name, kind: "css" }];
           return [];
         });
-      return { ms, resources };
-    });
+      return { ms, splash: sawSplash, resources };
+    }, SPLASH);
   } finally {
     await page.close();
   }
 }
 
 function reportStarts(starts: Map<number, Start[]>): string[] {
-  const empty = median((starts.get(0) ?? []).map((s) => s.ms));
+  const all = [...starts.values()].flat();
+  const splash = all.some((s) => s.splash);
+  if (splash && !all.every((s) => s.splash))
+    throw new Error("Some starts showed the splash page, some did not.");
+  const countdown = splash ? COUNTDOWN_MS : 0;
+  const empty = median((starts.get(0) ?? []).map((s) => s.ms)) - countdown;
   const rows = SIZES.map((size) => {
     const ms = median((starts.get(size) ?? []).map((s) => s.ms));
-    return [size.toLocaleString("en"), formatMs(ms), formatRatio(ms / empty)];
+    return [
+      size.toLocaleString("en"),
+      formatMs(ms),
+      splash ? formatMs(ms - countdown) : "—",
+      formatRatio((ms - countdown) / empty),
+    ];
   });
   const rounds = starts.get(0)?.length ?? 0;
   printTable(
-    `Chromium: cold start to the first account row painted, CPU ${CPU_SLOWDOWN}× slower (median of ${rounds})`,
-    ["accounts in the vault", "navigation start → first row", "vs empty vault"],
+    `Chromium: cold start to the home shell's first account row painted, CPU ${CPU_SLOWDOWN}× slower (median of ${rounds})`,
+    [
+      "accounts in the vault",
+      "navigation start → first row",
+      `less the ${COUNTDOWN_MS / 1000} s countdown`,
+      "vs empty vault",
+    ],
     rows,
   );
   return [];
