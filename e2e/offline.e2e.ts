@@ -11,6 +11,8 @@ import { serveStatic } from "./harness/staticServer";
 test.use({ serviceWorkers: "allow" });
 
 const accountsHeading = (page: Page) => page.getByRole("heading", { name: "我的全部账号" });
+/** The list of the selected category tab (the lists beside it are drawn too). */
+const shownList = (page: Page) => page.locator(".acc-pager-page[aria-hidden=false]");
 const field = (page: Page, label: string) => topPage(page).getByRole("textbox", { name: label, exact: true });
 const infoToast = (page: Page, text: string) =>
   page.locator("[data-sonner-toast][data-type=info]", { hasText: text });
@@ -32,14 +34,14 @@ test("after a first visit the app starts with the network off and lists a saved 
   await field(page, "标题").fill("离线邮箱");
   await field(page, "账号").fill("me@example.com");
   await topPage(page).getByRole("button", { name: "立即添加", exact: true }).click();
-  await expect(page.locator("[data-testid=account-item]", { hasText: "离线邮箱" })).toBeVisible();
+  await expect(shownList(page).getByTestId("account-item").filter({ hasText: "离线邮箱" })).toBeVisible();
   await workerReady(page);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator("html[data-startup=ready]")).toHaveCount(1);
   await expect(accountsHeading(page)).toBeVisible();
-  await expect(page.locator("[data-testid=account-item]", { hasText: "离线邮箱" })).toBeVisible();
+  await expect(shownList(page).getByTestId("account-item").filter({ hasText: "离线邮箱" })).toBeVisible();
   // Every picture came from the cache too.
   const brokenImages = await page.evaluate(() =>
     [...document.images].filter((image) => image.complete && image.naturalWidth === 0).map((i) => i.src),
