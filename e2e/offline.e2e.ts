@@ -120,8 +120,7 @@ test.describe("a new version", () => {
     expect(olderEntry).not.toBe(newerEntry);
     const server = await serveStatic(older);
     try {
-      await page.goto(server.url);
-      await expect(homeTabBar(page)).toBeVisible();
+      await openApp(page, { url: server.url });
       await workerReady(page);
       await page.evaluate(() => Object.assign(window, { firstDocument: true }));
 
@@ -197,7 +196,7 @@ test("Chromium finds the app installable", async ({ playwright }, testInfo) => {
   try {
     const page = await context.newPage();
     await page.goto("./");
-    await expect(homeTabBar(page)).toBeVisible();
+    await expect(page.locator("html[data-startup=ready]")).toHaveCount(1);
     await workerReady(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");

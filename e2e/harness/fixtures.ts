@@ -69,14 +69,16 @@ export interface OpenAppOptions {
   clock?: string | number | Date | true;
   /** Stop at the start-up phase instead of waiting for the home shell. */
   waitFor?: "home" | "loaded";
+  /** The app's address when it is not the configured server's (a test serving builds of its own). */
+  url?: string;
 }
 
 /** A blank page of the app's origin: lets a test look at (or lay out) storage before the app runs. */
-export async function openBlankPage(page: Page): Promise<void> {
+export async function openBlankPage(page: Page, appUrl?: string): Promise<void> {
   await page.route("**/__blank", (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
   );
-  await page.goto("__blank");
+  await page.goto(appUrl === undefined ? "__blank" : new URL("__blank", appUrl).href);
 }
 
 /** What the origin keeps: OPFS entries, localStorage keys, IndexedDB databases. */
@@ -94,7 +96,7 @@ export async function storedState(page: Page) {
 
 /** Opens the app on a storage that is checked to be empty and waits until the home shell shows. */
 export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
-  await openBlankPage(page);
+  await openBlankPage(page, options.url);
   expect(await storedState(page), "a test starts on empty storage").toEqual({
     files: [],
     localStorage: [],
@@ -103,7 +105,7 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
   if (options.clock !== undefined) {
     await page.clock.install(options.clock === true ? {} : { time: options.clock });
   }
-  await page.goto("./");
+  await page.goto(options.url ?? "./");
   if (options.waitFor === "loaded") return;
   await expect(homeTabBar(page)).toBeVisible();
 }
