@@ -1,0 +1,45 @@
+// npm start / npm run server -- [serve] | add-user NUMBER PASSWORD
+import { buildServer } from "./app";
+import { openDatabase } from "./db/database";
+import { prepareStatements } from "./db/statements";
+import { readSettings, SettingsError } from "./settings";
+import { addPasswordUser, publicRecord } from "./users";
+
+const USAGE = `Usage:
+  npm run --silent server -- serve                      start the server (PORT, HOST, MIXIA_* settings)
+  npm run --silent server -- add-user NUMBER PASSWORD   add a user: an 11-digit number, a password of 1 to 6 characters`;
+
+async function main(args: string[]): Promise<void> {
+  const [command = "serve", ...rest] = args;
+  const settings = readSettings();
+  if (command === "serve" && rest.length === 0) {
+    const app = await buildServer(settings);
+    await app.listen({ host: settings.host, port: settings.port });
+    console.log(`密匣 reference server: ${app.mixia.address()}`);
+    for (const signal of ["SIGINT", "SIGTERM"] as const) {
+      process.once(signal, () => void app.close().then(() => process.exit(0)));
+    }
+    return;
+  }
+  if (command === "add-user" && rest.length === 2) {
+    const db = openDatabase(settings.dataDir);
+    try {
+      const ctx = { store: prepareStatements(db), now: Date.now };
+      const user = await addPasswordUser(ctx, rest[0], rest[1]);
+      console.log(JSON.stringify(publicRecord(user)));
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  throw new SettingsError(USAGE);
+}
+
+main(process.argv.slice(2)).catch((error: Error & { code?: string }) => {
+  const message =
+    error.code === "EADDRINUSE"
+      ? `The address is in use already (${error.message}); set PORT or HOST.`
+      : error.message;
+  console.error(message);
+  process.exit(1);
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./settings";
+
+describe("readSettings", () => {
+  it("has defaults that work on a fresh checkout", () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: "127.0.0.1",
+      port: 4173,
+      signKey: "MixiaSign",
+      agreementRoot: undefined,
+    });
+    expect(settings.dataDir).toMatch(/\/data$/);
+    expect(settings.appDir).toMatch(/\/dist$/);
+  });
+
+  it("reads every setting; empty counts as unset", () => {
+    const settings = readSettings({
+      PORT: "8080",
+      HOST: "0.0.0.0",
+      MIXIA_DATA_DIR: "/tmp/d",
+      MIXIA_APP_DIR: "/tmp/a",
+      MIXIA_SIGN_KEY: "AbcdEfghI",
+      MIXIA_AGREEMENT_ROOT: "https://example.org/legal",
+      MIXIA_TRUST_PROXY: "",
+    });
+    expect(settings).toEqual({
+      host: "0.0.0.0",
+      port: 8080,
+      dataDir: "/tmp/d",
+      appDir: "/tmp/a",
+      signKey: "AbcdEfghI",
+      agreementRoot: "https://example.org/legal/",
+      trustProxy: undefined,
+    });
+  });
+
+  it.each([
+    [{ MIXIA_SIGN_KEY: "short" }, "MIXIA_SIGN_KEY must be exactly 9 ASCII letters"],
+    [{ MIXIA_SIGN_KEY: "Secret123" }, "MIXIA_SIGN_KEY must be exactly 9 ASCII letters"],
+    [{ PORT: "http" }, 'PORT must be a port number from 0 to 65535, not "http"'],
+    [{ PORT: "70000" }, "PORT must be"],
+    [{ MIXIA_AGREEMENT_ROOT: "javascript:alert(1)" }, "MIXIA_AGREEMENT_ROOT must be an http(s) address"],
+  ])("stops on %j", (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("never repeats a wrong signing key in its message", () => {
+    expect(() => readSettings({ MIXIA_SIGN_KEY: "Secret123" })).toThrow(/^((?!Secret123).)*$/);
+  });
+});

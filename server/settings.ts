@@ -1,0 +1,58 @@
+// The server's settings, read once at start from the environment.
+import { resolve } from "node:path";
+import { DEFAULT_SIGN_KEY, isValidSignKey, SIGN_KEY_SETTING } from "../protocol/sign";
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of the database; created when missing. */
+  dataDir: string;
+  /** The built app served at "/". */
+  appDir: string;
+  signKey: string;
+  /** Root address of the agreement pages; absent means the server's own address. */
+  agreementRoot: string | undefined;
+  /** Fastify's trustProxy: which proxies may tell the client address and https. */
+  trustProxy: string | undefined;
+}
+
+/** A setting that cannot be used; the message says which and why. */
+export class SettingsError extends Error {}
+
+const checkout = resolve(import.meta.dirname, "..");
+
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const value = (name: string) => (env[name] === undefined || env[name] === "" ? undefined : env[name]);
+  const port = Number(value("PORT") ?? 4173);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number from 0 to 65535, not "${env.PORT}".`);
+  }
+  const signKey = value(SIGN_KEY_SETTING) ?? DEFAULT_SIGN_KEY;
+  if (!isValidSignKey(signKey)) {
+    // The key itself is never printed, only what is wrong with it.
+    throw new SettingsError(`${SIGN_KEY_SETTING} must be exactly 9 ASCII letters (A-Z, a-z).`);
+  }
+  const agreementRoot = value("MIXIA_AGREEMENT_ROOT");
+  if (agreementRoot !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(agreementRoot)) {
+    throw new SettingsError(`MIXIA_AGREEMENT_ROOT must be an http(s) address, not "${agreementRoot}".`);
+  }
+  return {
+    host: value("HOST") ?? "127.0.0.1",
+    port,
+    dataDir: resolve(value("MIXIA_DATA_DIR") ?? resolve(checkout, "data")),
+    appDir: resolve(value("MIXIA_APP_DIR") ?? resolve(checkout, "dist")),
+    signKey,
+    agreementRoot: agreementRoot === undefined ? undefined : withTrailingSlash(agreementRoot),
+    trustProxy: value("MIXIA_TRUST_PROXY"),
+  };
+}
+
+export function withTrailingSlash(address: string): string {
+  return address.endsWith("/") ? address : `${address}/`;
+}
+
+/** The address a browser on this machine uses for a server listening on host:port. */
+export function ownAddress(host: string, port: number): string {
+  const shown = host.includes(":") ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
