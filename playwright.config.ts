@@ -1,9 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium";
-
-// Each checkout (or parallel worker of a developer) may pick its own port; the build goes to a matching folder.
-const port = Number(process.env.E2E_PORT ?? 4173);
-const outDir = `dist-e2e-${port}`;
+import { e2eAppDir, e2eDataDir, e2ePort as port } from "./e2e/reference-server";
 
 export default defineConfig({
   testDir: "e2e",
@@ -39,10 +36,17 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
+    // The test build, served with the API by the reference server on a fresh data folder.
+    command: `npx vite build --bypass-lock --outDir ${e2eAppDir} --emptyOutDir && rm -rf "${e2eDataDir}" && npx tsx server/cli.ts serve`,
     url: `http://127.0.0.1:${port}/`,
     // The test build gets the window.__mixia handle (see AppSettings.testHooks).
-    env: { VITE_TEST_HOOKS: "1" },
+    env: {
+      VITE_TEST_HOOKS: "1",
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      MIXIA_APP_DIR: e2eAppDir,
+      MIXIA_DATA_DIR: e2eDataDir,
+    },
     reuseExistingServer: false,
     timeout: 180_000,
   },

@@ -30,6 +30,15 @@ describe("one address", () => {
     expect(response.headers.get("x-frame-options")).toBe("DENY");
   });
 
+  it("lets only the developer pages of a test build set a base address", async () => {
+    const harness = await fetch(`${server.root}harness/kit.html`);
+    expect(harness.status).toBe(200);
+    const csp = harness.headers.get("content-security-policy") ?? "";
+    expect(csp).toContain("base-uri 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect((await fetch(server.root)).headers.get("content-security-policy")).toContain("base-uri 'none'");
+  });
+
   it.each([
     ["an unknown endpoint", "/api/app/mini/nothing", "POST"],
     ["an endpoint with the wrong method", "/api/app/mini/my/aboutus", "GET"],

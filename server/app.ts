@@ -24,7 +24,7 @@ import actions from "./routes/actions";
 import login from "./routes/login";
 import pages from "./routes/pages";
 import profile from "./routes/profile";
-import { helmetOptions } from "./security";
+import { harnessPolicy, helmetOptions, isHarnessPage } from "./security";
 import { ownAddress, type Settings } from "./settings";
 
 export interface ServerOptions {
@@ -61,6 +61,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     ctx.print(
       requestLine(new Date(ctx.now()), request.method, request.url, reply.statusCode, reply.elapsedTime),
     );
+  });
+  app.addHook("onSend", async (request, reply) => {
+    const policy = reply.getHeader("content-security-policy");
+    if (isHarnessPage(request.url) && typeof policy === "string") {
+      reply.header("content-security-policy", harnessPolicy(policy));
+    }
   });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);

@@ -30,3 +30,12 @@ export const agreementPageHelmet = {
   },
   frameguard: { action: "sameorigin" },
 } as const;
+
+/** The developer pages of test builds resolve the app's picture paths through a <base> element. */
+export function isHarnessPage(url: string): boolean {
+  return url.startsWith("/harness/");
+}
+
+export function harnessPolicy(policy: string): string {
+  return policy.replace("base-uri 'none'", "base-uri 'self'");
+}

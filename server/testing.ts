@@ -45,6 +45,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const appDir = join(folder, "app");
   mkdirSync(appDir);
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>密匣</title>");
+  mkdirSync(join(appDir, "harness"));
+  writeFileSync(join(appDir, "harness", "kit.html"), "<!doctype html><title>kit</title>");
   const settings: Settings = {
     host: "127.0.0.1",
     port: 0,
