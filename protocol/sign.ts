@@ -1,7 +1,7 @@
 // The "sign" of the action interface: both the app and the reference server compute it here, so they agree.
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { Actions } from "./api";
+import { Actions } from "./api.ts";
 
 /** The environment setting that holds the signing key, for the app's build and for the server. */
 export const SIGN_KEY_SETTING = "MIXIA_SIGN_KEY";

@@ -25,8 +25,12 @@ const pages: FastifyPluginAsync = async (app) => {
   );
 
   const avatar = readFileSync(new URL("../static/avatar.svg", import.meta.url));
-  app.get(`/${AVATAR_PATH}`, async (_request, reply) =>
-    reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(avatar),
+  // Pictures may be shown by a page of another origin (the app on the dev server).
+  app.get(
+    `/${AVATAR_PATH}`,
+    { helmet: { crossOriginResourcePolicy: { policy: "cross-origin" } } },
+    async (_request, reply) =>
+      reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(avatar),
   );
 };
 

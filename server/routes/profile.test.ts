@@ -37,6 +37,7 @@ describe("profile", () => {
     const avatar = await fetch(record.avatar as string);
     expect(avatar.status).toBe(200);
     expect(avatar.headers.get("content-type")).toBe("image/svg+xml");
+    expect(avatar.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
   });
 
   it("user/update sets the nickname: empty and 20 characters are taken, 21 are refused with a message", async () => {
