@@ -629,6 +629,39 @@ test.describe("account form", () => {
     expect((await operationLog(page)).at(-1)).toEqual({ kind: 1, action: 3, account: "gone" });
   });
 
+  test("the delete dialog takes the focus, keeps it, leaves the page inert, and Escape acts as back", async ({
+    page,
+  }) => {
+    await openAppWith(page, [{ title: "留下", account: "stay", type: 3 }]);
+    await itemTitles(shownList(page)).first().click();
+    const remove = button(page, "删除账号");
+    await remove.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "是否删除账号" });
+    await expect(dialog).toBeVisible();
+    const focusInDialog = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.closest("[role=dialog]")?.textContent?.includes("是否删除账号") ?? false,
+      );
+    expect(await focusInDialog()).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusInDialog()).toBe(true);
+    }
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusInDialog()).toBe(true);
+    // The page under it is out of reach, for assistive technology too.
+    expect(await remove.evaluate((el) => el.closest("[inert]") !== null)).toBe(true);
+
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(topPage(page).getByRole("heading", { name: "编辑", exact: true })).toBeVisible();
+    await expect(remove).toBeFocused();
+    expect(await remove.evaluate((el) => el.closest("[inert]") !== null)).toBe(false);
+    expect(await storedAccounts(page)).toHaveLength(1);
+  });
+
   test("a category added through 添加分类 appears before it, the selection unchanged", async ({ page }) => {
     await start(page);
     await page.getByRole("button", { name: "添加账号" }).click();

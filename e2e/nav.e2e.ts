@@ -140,6 +140,34 @@ test.describe("pushed pages", () => {
   });
 });
 
+test.describe("focus", () => {
+  test("a pushed page takes the focus on its heading; popping it gives the focus back to its opener", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await pushProbe(page, "A");
+    const opener = topPage(page).getByRole("button", { name: "再打开一页" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: "A+", exact: true })).toBeFocused();
+    await pressBack(page);
+    await expect(page.getByRole("heading", { name: "A+", exact: true })).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
+  test("the add page opened from the shell takes the focus, and back returns it to the add icon", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole("button", { name: "添加账号" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(topPage(page).getByRole("heading", { name: "添加账号" })).toBeFocused();
+    // Back on the shell, the add icon has the focus again.
+    await pressBack(page);
+    await expect(page.getByRole("button", { name: "添加账号" })).toBeFocused();
+  });
+});
+
 test.describe("edge swipe", () => {
   test("a quick flick from the left edge pops the page too", async ({ page }) => {
     await openApp(page);

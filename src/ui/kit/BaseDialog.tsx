@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from "react";
+import { type KeyboardEvent, type ReactNode, type RefObject, useId, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useBackLayer, useLayerContainer } from "../nav";
 import { BtnType } from "./BtnType";
@@ -42,11 +42,25 @@ export function BaseDialog(props: BaseDialogProps) {
 function DialogLayer({ title, confirmLabel, cancelLabel, onConfirm, onCancel, children }: BaseDialogProps) {
   const area = useVisibleArea();
   const titleId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  useDialogFocus(card);
   return (
-    <div className="kit-dialog" style={{ position: "fixed", inset: 0, zIndex: 1000 }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: keys that bubble up from the card's own controls
+    <div
+      className="kit-dialog"
+      style={{ position: "fixed", inset: 0, zIndex: 1000 }}
+      onKeyDown={(event) => onDialogKey(event, card.current)}
+    >
       <div className="kit-dialog-backdrop" />
       <div className="kit-dialog-area" style={{ top: area.top, height: area.height }}>
-        <div className="kit-dialog-card" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div
+          ref={card}
+          className="kit-dialog-card"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          tabIndex={-1}
+        >
           <h2
             id={titleId}
             style={{ ...MVStyle.blackTextStyleContent16, margin: "0 0 12px", textAlign: "center" }}
@@ -66,4 +80,53 @@ function DialogLayer({ title, confirmLabel, cancelLabel, onConfirm, onCancel, ch
       </div>
     </div>
   );
+}
+
+const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * The dialog takes the focus when it opens and gives it back to where it was when it closes.
+ * (Layout effects: the page under the dialog turns inert in the same commit, and the browser would
+ * soon move the focus off it.)
+ */
+function useDialogFocus(card: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    card.current?.focus({ preventScroll: true });
+    return () => {
+      if (!opener?.isConnected) return;
+      opener.focus({ preventScroll: true });
+      // The page may still be inert in this commit: try again once it has been drawn.
+      if (document.activeElement !== opener)
+        requestAnimationFrame(() => opener.focus({ preventScroll: true }));
+    };
+  }, [card]);
+}
+
+/** Escape is the back key; Tab and Shift+Tab go round the dialog's own controls. */
+function onDialogKey(event: KeyboardEvent, card: HTMLElement | null): void {
+  if (event.key === "Escape") {
+    event.preventDefault();
+    event.stopPropagation();
+    window.history.back();
+    return;
+  }
+  if (event.key !== "Tab" || !card) return;
+  const controls = [...card.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.hasAttribute("disabled"),
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === card)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }

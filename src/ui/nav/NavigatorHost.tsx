@@ -5,6 +5,7 @@ import type { Layer, ModalLayer, NavStack, PageLayer } from "./navStack";
 import { PageContext } from "./PageContext";
 import { PageErrorBoundary } from "./PageErrorBoundary";
 import { useEdgeSwipe } from "./useEdgeSwipe";
+import { usePageFocus } from "./usePageFocus";
 
 /** Longest slide; a leaving page is dropped after it even if the browser never reported the animation's end. */
 const LEAVE_FALLBACK_MS = 450;
@@ -26,7 +27,11 @@ export function NavigatorHost({ stack = navStack }: { stack?: NavStack }) {
   const belowIndex = pageIndexes.at(-2) ?? -1;
 
   // One keyed list, so a page keeps its state (and its node) when it moves from the stack to `leaving`.
-  const items = layers.map((layer, i) => renderLayer(stack, layer, i, i === topIndex, i === belowIndex));
+  // A dialog or sheet over the top page puts the page under it out of reach, also of assistive technology.
+  const coveredUpTo = layers.findLastIndex((l) => l.kind !== "page");
+  const items = layers.map((layer, i) =>
+    renderLayer(stack, layer, i, i === topIndex, i === belowIndex, i < coveredUpTo),
+  );
   leaving.forEach((layer, j) => {
     items.push(
       <PageFrame key={layer.id} stack={stack} layer={layer} place="top" leaving z={layers.length + j} />,
@@ -40,7 +45,14 @@ export function NavigatorHost({ stack = navStack }: { stack?: NavStack }) {
   );
 }
 
-function renderLayer(stack: NavStack, layer: Layer, index: number, isTop: boolean, isBelow: boolean) {
+function renderLayer(
+  stack: NavStack,
+  layer: Layer,
+  index: number,
+  isTop: boolean,
+  isBelow: boolean,
+  covered: boolean,
+) {
   if (layer.kind === "page") {
     const place: Place = isTop ? "top" : isBelow ? "below" : "hidden";
     return (
@@ -52,6 +64,7 @@ function renderLayer(stack: NavStack, layer: Layer, index: number, isTop: boolea
         leaving={false}
         z={index}
         root={index === 0}
+        covered={covered}
       />
     );
   }
@@ -66,6 +79,7 @@ function PageFrame({
   leaving,
   z,
   root = false,
+  covered = false,
 }: {
   stack: NavStack;
   layer: PageLayer;
@@ -73,10 +87,14 @@ function PageFrame({
   leaving: boolean;
   z: number;
   root?: boolean;
+  /** A dialog or sheet lies above the page: its content (not its overlay root) is inert. */
+  covered?: boolean;
 }) {
   const [overlayRoot, setOverlayRoot] = useState<HTMLElement | null>(null);
+  const frameRef = useRef<HTMLDivElement>(null);
   const [settled, setSettled] = useState(layer.transition === "none");
   const isTop = place === "top" && !leaving;
+  usePageFocus(frameRef, isTop, layer.transition !== "none");
   const info = useMemo(
     () => ({ pageId: layer.id, isTop, isRoot: root, overlayRoot }),
     [layer.id, isTop, root, overlayRoot],
@@ -107,6 +125,7 @@ function PageFrame({
     <div
       className={classes.filter(Boolean).join(" ")}
       style={{ zIndex: z }}
+      ref={frameRef}
       data-layer={layer.id}
       inert={!isTop}
       onAnimationEnd={(event) => {
@@ -116,9 +135,11 @@ function PageFrame({
       }}
     >
       <PageContext.Provider value={info}>
-        <PageErrorBoundary onBack={root ? undefined : () => stack.popPage(layer.id)}>
-          <Suspense fallback={null}>{layer.element}</Suspense>
-        </PageErrorBoundary>
+        <div className="nav-page-content" inert={covered}>
+          <PageErrorBoundary onBack={root ? undefined : () => stack.popPage(layer.id)}>
+            <Suspense fallback={null}>{layer.element}</Suspense>
+          </PageErrorBoundary>
+        </div>
         <div className="nav-page-overlay" ref={setOverlayRoot} />
       </PageContext.Provider>
     </div>
