@@ -3,7 +3,12 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { API_BASE_PATH } from "./protocol/api.ts";
+import { isValidSignKey, SIGN_KEY_SETTING } from "./protocol/sign.ts";
 import { offlineApp } from "./vite.pwa.ts";
+
+// The app signs with the same key as the server; a key of the wrong form would only fail at the server.
+const signKey = process.env[SIGN_KEY_SETTING];
+if (signKey && !isValidSignKey(signKey)) throw new Error(`${SIGN_KEY_SETTING} must be 9 ASCII letters.`);
 
 // Developer pages (the UI kit gallery, the in-browser vault checks) live in harness/ and ship beside the app.
 const harnessPages = Object.fromEntries(
@@ -18,6 +23,7 @@ const devApi = process.env.MIXIA_DEV_API ?? "http://127.0.0.1:4173";
 
 export default defineConfig({
   base: "./",
+  envPrefix: ["VITE_", SIGN_KEY_SETTING],
   plugins: [react(), offlineApp()],
   worker: { format: "es" },
   server: { proxy: { [API_BASE_PATH]: devApi, "/yszc.php": devApi } },

@@ -3,6 +3,7 @@
  * Nothing else in the app reads the environment.
  */
 import { API_BASE_PATH } from "../protocol/api";
+import { DEFAULT_SIGN_KEY, SIGN_KEY_SETTING } from "../protocol/sign";
 
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -38,6 +39,8 @@ export const AppSettings = {
   apiOrigin: withoutTrailingSlash(setting("VITE_API_ORIGIN", pageOrigin())),
   /** Base URL of the mock server (environment "moke"), the API base path included. Default: the local reference server. */
   mockBaseUrl: withoutTrailingSlash(setting("VITE_MOKE_BASE_URL", `http://127.0.0.1:4173${API_BASE_PATH}`)),
+  /** The signing key of the action interface, shared with the server (vite.config.ts checks its form). Never logged. */
+  signKey: setting(SIGN_KEY_SETTING, DEFAULT_SIGN_KEY),
   /** The browser tests' handle on the running app (`window.__mixia`): dev server and test builds only. */
   testHooks: String(env.DEV) === "true" || setting("VITE_TEST_HOOKS", "0") === "1",
 } as const;

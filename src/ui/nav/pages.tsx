@@ -18,6 +18,8 @@ const AccountMorePage = lazyComponent(() =>
 const RecordListPage = lazyComponent(() =>
   import("../pages/records/RecordListPage").then((m) => m.RecordListPage),
 );
+const AboutUsPage = lazyComponent(() => import("../pages/about/AboutUsPage").then((m) => m.AboutUsPage));
+const FeedbackPage = lazyComponent(() => import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage));
 
 /**
  * The pages the navigator opens, by page name. `NavigatorUtils` and the route table build every
@@ -71,8 +73,8 @@ export const Pages: PageFactories = {
   AddTypePage: () => <AddTypePage />,
   AddBankPage: ({ save }) => <AddBankPage save={save} />,
   WebViewPage: ({ title, url }) => <WebViewPage title={title} url={url} />,
-  AboutUsPage: soon("关于我们"),
-  FeedbackPage: soon("意见反馈"),
+  AboutUsPage: () => <AboutUsPage />,
+  FeedbackPage: () => <FeedbackPage />,
   AccountMorePage: () => <AccountMorePage />,
   RecordListPage: () => <RecordListPage />,
   LogOffPage: soon("注销账号"),

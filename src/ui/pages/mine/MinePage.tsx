@@ -5,6 +5,7 @@ import { EasyRefreshUtils } from "../../kit/EasyRefreshUtils";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { showToast } from "../../overlay/toast";
 import { useServices } from "../../services";
+import { Agreements } from "../agreements/agreements";
 import { MarketUtils } from "./MarketUtils";
 import { MineItem } from "./MineItem";
 import { _buildList } from "./MineList";
@@ -34,11 +35,13 @@ export function MinePage() {
     );
   }, [clipboard]);
 
-  // Feedback, the about page, the privacy policy and the user record come with the login and
-  // server work; until then their entries are in place and do nothing.
-  const goFeedBack = useCallback(() => {}, []);
-  const goAbout = useCallback(() => {}, []);
-  const invokeToPrivacy = useCallback(() => {}, []);
+  const goFeedBack = useCallback(() => void NavigatorUtils.goFeedBack(), []);
+  const goAbout = useCallback(() => void NavigatorUtils.goAbout(), []);
+  const invokeToPrivacy = useCallback(
+    () => void NavigatorUtils.goWeb(Agreements.privacyPolicy.url, Agreements.privacyPolicy.title),
+    [],
+  );
+  // The user record comes with the login work; until then its events change nothing here.
   const getUserInfo = useCallback(() => {}, []);
 
   const _notifyListChange = useCallback(() => {
