@@ -20,6 +20,10 @@ function pageOrigin(): string {
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, "");
 
+function withTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
 export const AppSettings = {
   /** The app's display name, shown in the exit dialog, on the login page and in the consent text. */
   displayName: setting("VITE_DISPLAY_NAME", "密匣"),
@@ -39,6 +43,8 @@ export const AppSettings = {
   apiOrigin: withoutTrailingSlash(setting("VITE_API_ORIGIN", pageOrigin())),
   /** Base URL of the mock server (environment "moke"), the API base path included. Default: the local reference server. */
   mockBaseUrl: withoutTrailingSlash(setting("VITE_MOKE_BASE_URL", `http://127.0.0.1:4173${API_BASE_PATH}`)),
+  /** Root address of the agreement pages (privacy policy, user agreement); default: the page's own origin. */
+  agreementBaseUrl: withTrailingSlash(setting("VITE_AGREEMENT_BASE_URL", pageOrigin())),
   /** The signing key of the action interface, shared with the server (vite.config.ts checks its form). Never logged. */
   signKey: setting(SIGN_KEY_SETTING, DEFAULT_SIGN_KEY),
   /** The browser tests' handle on the running app (`window.__mixia`): dev server and test builds only. */

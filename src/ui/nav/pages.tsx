@@ -19,7 +19,9 @@ const RecordListPage = lazyComponent(() =>
   import("../pages/records/RecordListPage").then((m) => m.RecordListPage),
 );
 const AboutUsPage = lazyComponent(() => import("../pages/about/AboutUsPage").then((m) => m.AboutUsPage));
-const FeedbackPage = lazyComponent(() => import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage));
+const FeedbackPage = lazyComponent(() =>
+  import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage),
+);
 
 /**
  * The pages the navigator opens, by page name. `NavigatorUtils` and the route table build every

@@ -1,6 +1,5 @@
 import { Actions } from "../../../../protocol/api";
 import { autoRegisterSign, feedbackSign } from "../../../../protocol/sign";
-import type { HttpParams } from "../../../core/http";
 import type { UserInfo } from "../../../core/session";
 
 export const REFERER = "0";
@@ -15,7 +14,7 @@ export function contentLengthProblem(content: string): LengthProblem {
 }
 
 /** The automatic registration of this device: signed over action, request id and referer. */
-export function autoRegisterParams(uuid: string, key: string): HttpParams {
+export function autoRegisterParams(uuid: string, key: string): Record<string, string> {
   return {
     action: Actions.autoRegister,
     uuid,
@@ -34,7 +33,7 @@ export function feedbackParams(
   user: UserInfo | undefined,
   uuid: string,
   key: string,
-): HttpParams {
+): Record<string, string> {
   const trimmed = content.trim();
   const params = { content: trimmed, contact: contact.trim(), action: Actions.feedback };
   if (!user) return params;
