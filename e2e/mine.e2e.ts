@@ -34,18 +34,44 @@ test("eight entries in three groups; a pull down rebuilds them without duplicate
   await expect(page.locator(".mine-page .mine-group li")).toHaveCount(8);
 });
 
-test("entries without their page yet, and store pages nothing can open, leave the tab as it is", async ({
-  page,
-}) => {
+test("store pages nothing can open leave the tab as it is", async ({ page }) => {
   await openApp(page);
   await openMine(page);
   const depth = await navDepth(page);
-  for (const title of ["意见反馈", "关于我们", "隐私协议", "给我评分", "大家都在用"]) {
+  for (const title of ["给我评分", "大家都在用"]) {
     await entry(page, title).click();
   }
   expect(await navDepth(page)).toBe(depth);
   await expect(page.getByRole("heading", { name: "更多", exact: true })).toBeVisible();
   await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
+});
+
+test("意见反馈, 关于我们 and 隐私协议 open their pages; the policy at its default address", async ({
+  page,
+}) => {
+  await page.route("**/yszc.php?cid=13", (route) =>
+    route.fulfill({
+      contentType: "text/html; charset=utf-8",
+      body: "<meta charset=utf-8><h2>隐私政策正文</h2>",
+    }),
+  );
+  await openApp(page);
+  await openMine(page);
+  for (const [title, heading] of [
+    ["意见反馈", "意见反馈"],
+    ["关于我们", "关于我们"],
+    ["隐私协议", "隐私政策"],
+  ]) {
+    await entry(page, title).click();
+    await expect(topPage(page).getByRole("heading", { name: heading, exact: true })).toBeVisible();
+    if (title === "隐私协议") {
+      const frame = topPage(page).locator("iframe");
+      await expect(frame).toHaveAttribute("src", new URL("yszc.php?cid=13", page.url()).href);
+      await expect(topPage(page).frameLocator("iframe").getByText("隐私政策正文")).toBeVisible();
+    }
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => navDepth(page)).toBe(0);
+  }
 });
 
 test("a store page a browser cannot open leaves the page answering taps", async ({ page }) => {
