@@ -27,15 +27,17 @@ const appUpdates = registerWebAppUpdates();
 const appModule = import("./ui/MyApp");
 appModule.catch(() => {}); // reported by renderApp below, if it is ever reached
 
+const vaultFiles = createOpfsBoxFiles(VAULT_HOME);
+
 void startApp({
   container: document.getElementById("root") as HTMLElement,
-  files: createOpfsBoxFiles(VAULT_HOME),
+  files: vaultFiles,
   boxes: VAULT_BOXES,
   renderApp: async (damaged) => {
     const { MyApp } = await appModule;
     return (
       <StrictMode>
-        <MyApp services={createWebServices(appUpdates)} damagedBoxes={damaged} />
+        <MyApp services={{ ...createWebServices(appUpdates), vaultFiles }} damagedBoxes={damaged} />
       </StrictMode>
     );
   },

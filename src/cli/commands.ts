@@ -8,6 +8,7 @@ import { nowMicros, nowMillis } from "../core/time";
 import { AccountsBox, AccountsTypeBox } from "../core/vault";
 import type { Account } from "../core/vault/records";
 import { type ArgsSpec, type ParsedArgs, parseArgs, UsageError } from "./args";
+import { backupCommand, restoreCommand } from "./backup-command";
 import { exportCommand } from "./export-command";
 import { salvageCommand } from "./salvage-command";
 import {
@@ -186,6 +187,8 @@ const COMMANDS: readonly Command[] = [
   },
   exportCommand,
   salvageCommand,
+  backupCommand,
+  restoreCommand,
 ];
 
 export function usage(): string {

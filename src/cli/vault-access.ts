@@ -10,6 +10,7 @@ import {
   type DamagedTail,
   DEFAULT_ACCOUNT_TYPES,
   defaultRegistry,
+  finishInterruptedRestore,
   onVaultWriteFailure,
   recordFields,
   registerVaultAdapters,
@@ -46,6 +47,7 @@ export async function openVault(dir: string, access: VaultAccess): Promise<void>
   if (!opened) onVaultWriteFailure((failure) => failures.push(failure));
   opened = true;
   const files = createNodeBoxFiles(dir);
+  if (access === "change") await finishInterruptedRestore(files, VAULT_BOX_NAMES);
   for (const store of VAULT_STORES) {
     try {
       await store.init(files, { readOnly: access === "read" });

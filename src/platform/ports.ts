@@ -141,4 +141,6 @@ export interface Services {
   appWindow: AppWindow;
   appUpdates: AppUpdates;
   storagePersistence: StoragePersistence;
+  /** The vault's home directory, for replacing the whole vault by a backup (absent: no restore). */
+  vaultFiles?: BoxFiles;
 }

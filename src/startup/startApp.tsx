@@ -5,10 +5,11 @@
  */
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { finishInterruptedRestore, VAULT_BOX_NAMES } from "../core/vault";
 import type { BoxFiles } from "../platform/ports";
 import { requestPersistentStorage } from "../platform/web/storage-persistence";
 import { describeOpenFailure } from "./failureText";
-import { type DamagedBox, openVault, type VaultBox } from "./openVault";
+import { type DamagedBox, openVault, type VaultBox, type VaultOpenResult } from "./openVault";
 import { StartupSplash } from "./StartupSplash";
 import { VaultFailureScreen } from "./VaultFailureScreen";
 
@@ -39,8 +40,13 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
   markPhase("opening");
   root.render(<StartupSplash />);
 
-  const opened = await openVault(files, boxes, (box, index) =>
-    root.render(<StartupSplash progress={{ label: box.label, index, total: boxes.length }} />),
+  // A restore the last run could not finish is completed (or undone) before any box opens.
+  const opened = await finishInterruptedRestore(files, VAULT_BOX_NAMES).then(
+    () =>
+      openVault(files, boxes, (box, index) =>
+        root.render(<StartupSplash progress={{ label: box.label, index, total: boxes.length }} />),
+      ),
+    (error: unknown): VaultOpenResult => ({ ok: false, box: boxes[0] as VaultBox, error }),
   );
   if (!opened.ok) {
     const { box, error } = opened;

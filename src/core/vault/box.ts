@@ -512,6 +512,21 @@ export class Box<V = unknown> {
     return this.enqueue(() => this.compactNow());
   }
 
+  /**
+   * The box file's bytes as they stand between two file jobs (for a backup): queued after every
+   * write asked for so far, so no append is half done; changes nothing.
+   */
+  async snapshot(): Promise<Uint8Array> {
+    if (this.closed) throw new BoxClosedError(this.name);
+    let bytes: Uint8Array = new Uint8Array(0);
+    await this.enqueue(async () => {
+      this.assertUsable();
+      const length = this.writeOffset;
+      if (length > 0) bytes = await (this.file as BoxFile).read(0, length);
+    });
+    return bytes;
+  }
+
   /** The bytes of the frame that holds `key`'s live value in the file, or null when none does. */
   async storedFrame(key: BoxKey): Promise<Uint8Array | null> {
     await this.whenIdle();

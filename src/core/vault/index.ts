@@ -7,6 +7,7 @@ import { BankAccountsBox } from "./bank-accounts-box";
 import { OperationRecordsBox } from "./operation-records-box";
 import { AccountAdapter, AccountTypeAdapter, BankAccountAdapter, OperationRecordsAdapter } from "./records";
 import { defaultRegistry, type TypeRegistry } from "./registry";
+import { finishInterruptedRestore } from "./restore-swap";
 import type { StoreOpenOptions } from "./store-support";
 
 export { AccountsBox } from "./account-box";
@@ -50,6 +51,7 @@ export {
   VaultRecord,
 } from "./records";
 export { defaultRegistry, type TypeAdapter, TypeRegistry } from "./registry";
+export { finishInterruptedRestore, RESTORE_EXTENSION, RESTORE_MARKER, replaceBoxFiles } from "./restore-swap";
 export {
   checkSideCopies,
   type SalvagedFrame,
@@ -70,6 +72,7 @@ export const VAULT_BOX_NAMES = VAULT_STORES.map((s) => s.boxName);
  * opened before it stay open (start-up does not go on; `resetStoresForTests` closes them).
  */
 export async function initVault(files: BoxFiles, options: StoreOpenOptions = {}): Promise<void> {
+  if (!options.readOnly) await finishInterruptedRestore(files, VAULT_BOX_NAMES);
   for (const store of VAULT_STORES) await store.init(files, options);
 }
 
@@ -92,6 +95,11 @@ export async function whenVaultIdle(): Promise<void> {
  * The app itself never closes the vault.
  */
 export async function resetStoresForTests(): Promise<void> {
+  await closeVault();
+}
+
+/** Finishes queued work and closes the four store boxes, releasing their locks (before a restore). */
+export async function closeVault(): Promise<void> {
   const errors: unknown[] = [];
   for (const store of VAULT_STORES) {
     try {

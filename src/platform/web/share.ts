@@ -55,6 +55,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   txt: "text/plain",
   csv: "text/csv",
   json: "application/json",
+  zip: "application/zip",
 };
 
 /**

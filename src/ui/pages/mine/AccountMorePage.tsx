@@ -7,6 +7,7 @@ import { AppSwitch } from "../pwdgen/AppSwitch";
 import { useListShowAccount, writeListShowAccount } from "./displaySetting";
 import { MineItem } from "./MineItem";
 import { _buildList } from "./MineList";
+import { useVaultDataEntries } from "./vaultData";
 import "./mine.css";
 
 const entries: readonly MineItem[] = [new MineItem("账号导出", () => void NavigatorUtils.goExportPage())];
@@ -16,6 +17,7 @@ export function AccountMorePage() {
   const { preferences } = useServices();
   // `_init`: read afresh each time the page opens; on until the stored value has been read.
   const [showNumbers, setShowNumbers] = useListShowAccount();
+  const vaultData = useVaultDataEntries();
 
   function _switch(next: boolean) {
     writeListShowAccount(preferences, next).then(
@@ -37,6 +39,8 @@ export function AccountMorePage() {
           </div>
         </div>
         {_buildList(entries, "账号")}
+        {_buildList(vaultData.entries, "数据")}
+        {vaultData.picker}
       </div>
     );
   }

@@ -1,0 +1,91 @@
+/** `vault backup` and `vault restore`, run as real processes against temporary vault directories. */
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { unzipSync, zipSync } from "fflate";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_VERSION } from "../core/appVersion";
+import { createNodeBoxFiles } from "../platform/node/box-files";
+
+const TOOL = fileURLToPath(new URL("./vault.ts", import.meta.url));
+
+function vault(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
+      const code = error === null ? 0 : typeof error.code === "number" ? error.code : -1;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+async function boxFiles(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const name of (await readdir(dir)).filter((n) => n.endsWith(".kesto")).sort()) {
+    out[name] = (await readFile(join(dir, name))).toString("hex");
+  }
+  return out;
+}
+
+let root: string;
+let source: string;
+let backupFile: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "vault-backup-"));
+  source = join(root, "source");
+  for (const title of ["微信", "GitHub"]) {
+    const run = await vault("add-account", source, "--title", title, "--account", "me", "--pwd", 'p,"w');
+    expect(run.code, run.stderr).toBe(0);
+  }
+  backupFile = join(root, "b.zip");
+  const run = await vault("backup", source, backupFile);
+  expect(run.code, run.stderr).toBe(0);
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe("vault backup and restore", () => {
+  it("restores into another directory the four box files byte for byte", async () => {
+    const target = join(root, "target");
+    const run = await vault("restore", target, backupFile);
+    expect(run.code, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout).appVersion).toBe(APP_VERSION);
+    expect(await boxFiles(target)).toEqual(await boxFiles(source));
+    expect(Object.keys(await boxFiles(target))).toHaveLength(4);
+    // Nothing of the swap is left behind.
+    expect((await readdir(target)).filter((n) => !n.endsWith(".kesto"))).toEqual([]);
+  });
+
+  it("refuses to overwrite an existing file with a backup", async () => {
+    const run = await vault("backup", source, backupFile);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/EEXIST/);
+  });
+
+  it("refuses a damaged backup and a vault open elsewhere, changing nothing", async () => {
+    const entries = unzipSync(await readFile(backupFile));
+    entries["accountbox.kesto"][12] ^= 0x01;
+    const damaged = join(root, "damaged.zip");
+    await writeFile(damaged, zipSync(entries));
+    const before = await boxFiles(source);
+    const bad = await vault("restore", source, damaged);
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toContain("备份文件已损坏（accountbox.kesto）");
+
+    const lock = await createNodeBoxFiles(source).lock("bankaccountsbox.lock");
+    try {
+      const busy = await vault("restore", source, backupFile);
+      expect(busy.code).toBe(1);
+      expect(busy.stderr).toMatch(/open elsewhere/);
+    } finally {
+      await lock.release();
+    }
+    expect(await boxFiles(source)).toEqual(before);
+  });
+
+  it("names the app version package.json gives", async () => {
+    const pkg = JSON.parse(await readFile(new URL("../../package.json", import.meta.url), "utf8"));
+    expect(APP_VERSION).toBe(pkg.version);
+  });
+});

@@ -1,0 +1,15 @@
+/** Whole-vault backup files: packing, checking, restoring. */
+export {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  type Backup,
+  BackupError,
+  type BackupManifest,
+  BackupTexts,
+  BOX_FILES,
+  backupFileName,
+  MANIFEST_NAME,
+  packBackup,
+  readBackup,
+} from "./archive";
+export { backupVault, restoreOpenVault } from "./vault-backup";

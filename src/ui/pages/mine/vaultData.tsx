@@ -1,0 +1,123 @@
+/**
+ * The third card of "账号设置": a backup of the whole vault, a restore from one. The backup is
+ * shared as export files are; a restore is checked whole before the user is asked to confirm.
+ */
+import { type ReactNode, useRef } from "react";
+import { APP_VERSION } from "../../../core/appVersion";
+import { type Backup, BackupError, backupVault, readBackup, restoreOpenVault } from "../../../core/backup";
+import { eventBus, ModifyAccountType, ModifyBank } from "../../../core/events";
+import { formatLocal } from "../../../core/records/time";
+import { BaseDialog } from "../../kit/BaseDialog";
+import { MVStyle } from "../../kit/MVStyle";
+import { showDialog } from "../../kit/showDialog";
+import { hideLoading, showLoading } from "../../overlay/loading";
+import { showToast } from "../../overlay/toast";
+import { useServices } from "../../services";
+import { AccountsReloadAll } from "../accounts/reloadAll";
+import { MineItem } from "./MineItem";
+
+export const BACKUP_SHARE_TEXT = "密匣备份";
+export const RESTORE_WARNING = "恢复将覆盖当前全部数据";
+
+function confirmRestore(backup: Backup): Promise<boolean | undefined> {
+  const when = new Date(backup.manifest.createdAt);
+  return showDialog<boolean>((close) => (
+    <BaseDialog
+      title={RESTORE_WARNING}
+      confirmLabel="恢复"
+      cancelLabel="取消"
+      onConfirm={() => close(true)}
+      onCancel={() => close(false)}
+    >
+      <p style={{ ...MVStyle.mainSubTextStyle(14), margin: 0, textAlign: "center" }}>
+        备份时间：{Number.isNaN(when.getTime()) ? "未知" : formatLocal(when)}
+      </p>
+    </BaseDialog>
+  ));
+}
+
+/** Every page that shows vault data reads the stores again. */
+function reloadEveryPage(): void {
+  eventBus.fire(new AccountsReloadAll());
+  eventBus.fire(new ModifyAccountType());
+  eventBus.fire(new ModifyBank());
+}
+
+/** The card's entries, and the hidden file picker they need on the page. */
+export function useVaultDataEntries(): { entries: MineItem[]; picker: ReactNode } {
+  const { tempFiles, share, vaultFiles } = useServices();
+  const input = useRef<HTMLInputElement>(null);
+  const busy = useRef(false);
+
+  async function exclusive(work: () => Promise<void>): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+      hideLoading();
+    }
+  }
+
+  const backup = () =>
+    exclusive(async () => {
+      showLoading();
+      try {
+        const made = await backupVault({ appVersion: APP_VERSION, now: new Date() });
+        const file = await tempFiles.write(made.fileName, made.bytes);
+        hideLoading();
+        showToast.success("备份成功");
+        await share.shareFile(file, BACKUP_SHARE_TEXT);
+      } catch (error) {
+        console.log(`backup failed: ${String(error)}`);
+        showToast.error("备份失败");
+      }
+    });
+
+  const restore = (picked: File) =>
+    exclusive(async () => {
+      if (vaultFiles === undefined) return;
+      let checked: Backup;
+      try {
+        checked = await readBackup(new Uint8Array(await picked.arrayBuffer()));
+      } catch (error) {
+        console.log(`backup refused: ${String(error)}`);
+        showToast.error(error instanceof BackupError ? error.message : "无法读取备份文件");
+        return;
+      }
+      if ((await confirmRestore(checked)) !== true) return;
+      showLoading("正在恢复");
+      try {
+        await restoreOpenVault(vaultFiles, checked);
+        showToast.success("恢复成功");
+      } catch (error) {
+        console.error("restore failed:", error);
+        showToast.error("恢复失败，数据未更改");
+      } finally {
+        reloadEveryPage();
+      }
+    });
+
+  const picker = (
+    <input
+      ref={input}
+      type="file"
+      accept=".zip,application/zip"
+      hidden
+      data-testid="backup-picker"
+      onChange={(event) => {
+        const file = event.currentTarget.files?.[0];
+        event.currentTarget.value = "";
+        if (file) void restore(file);
+      }}
+    />
+  );
+  return {
+    entries: [
+      new MineItem("备份全部数据", () => void backup()),
+      new MineItem("从备份恢复", () => input.current?.click()),
+    ],
+    picker,
+  };
+}
