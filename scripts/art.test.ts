@@ -25,6 +25,7 @@ const PICTURES: Record<string, number[]> = {
   type_other: [120, 120],
   "home/icon_edit": tab,
   "home/icon_add": tab,
+  "home/icon_search": tab,
   "home/type_delete": small,
   "home/nodata": [480, 360],
   "mine/back": tab,

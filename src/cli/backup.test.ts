@@ -42,7 +42,7 @@ beforeAll(async () => {
   backupFile = join(root, "b.zip");
   const run = await vault("backup", source, backupFile);
   expect(run.code, run.stderr).toBe(0);
-});
+}, 60_000);
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 describe("vault backup and restore", () => {

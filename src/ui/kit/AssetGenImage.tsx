@@ -32,6 +32,7 @@ export class AssetGenImage {
 
   static readonly homeIconAdd = "static/images/home/icon_add.png";
   static readonly homeIconEdit = "static/images/home/icon_edit.png";
+  static readonly homeIconSearch = "static/images/home/icon_search.png";
   static readonly homeNodata = "static/images/home/nodata.png";
   static readonly homeTypeDelete = "static/images/home/type_delete.png";
 

@@ -114,4 +114,8 @@ export class NavigatorUtils {
   static goExportPage(): Promise<unknown> {
     return NavigatorUtils.navigatorRouter(Pages.ExportPage());
   }
+
+  static goSearchPage(): Promise<unknown> {
+    return NavigatorUtils.navigatorRouter(Pages.SearchPage());
+  }
 }

@@ -22,6 +22,7 @@ const AboutUsPage = lazyComponent(() => import("../pages/about/AboutUsPage").the
 const FeedbackPage = lazyComponent(() =>
   import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage),
 );
+const SearchPage = lazyComponent(() => import("../pages/search/SearchPage").then((m) => m.SearchPage));
 
 /**
  * The pages the navigator opens, by page name. `NavigatorUtils` and the route table build every
@@ -59,6 +60,8 @@ export interface PageFactories {
   LogOffPage(): ReactElement;
   /** `goExportPage`. */
   ExportPage(): ReactElement;
+  /** `goSearchPage`: the search icon of the accounts tab. */
+  SearchPage(): ReactElement;
   /** Route "/SettingPage". */
   SettingPage(): ReactElement;
   /** Route "/MineInfoPage". */
@@ -81,6 +84,7 @@ export const Pages: PageFactories = {
   RecordListPage: () => <RecordListPage />,
   LogOffPage: soon("注销账号"),
   ExportPage: () => <ExportPage />,
+  SearchPage: () => <SearchPage />,
   SettingPage: soon("设置"),
   MineInfoPage: soon("个人信息"),
 };

@@ -85,6 +85,14 @@ export function HomePage() {
         <button
           type="button"
           className="kit-icon-btn"
+          aria-label="搜索"
+          onClick={() => void NavigatorUtils.goSearchPage()}
+        >
+          {new AssetGenImage(AssetGenImage.homeIconSearch).image(24, 24)}
+        </button>
+        <button
+          type="button"
+          className="kit-icon-btn"
           aria-label="管理分类"
           onClick={() => void NavigatorUtils.goAddTypePage()}
         >

@@ -1,0 +1,68 @@
+import * as pinyinPro from "pinyin-pro";
+import { describe, expect, it } from "vitest";
+import { Account, BankAccount } from "../vault";
+import { search, TextMatcher } from "./index";
+
+describe("TextMatcher", () => {
+  it.each([
+    ["微信", "wx", true],
+    ["微信", "weixin", true],
+    ["微信", "WeiXin", true],
+    ["微信", "ｗｘ", true],
+    ["微信", "weix", true],
+    ["微信", "xin", true],
+    ["我的微信号", "wx", true],
+    ["我的微信号", "wdx", false],
+    ["微信Pay", "wxp", true],
+    ["重庆银行", "cq", true],
+    ["重庆银行", "zqyh", true],
+    ["招商银行", "wx", false],
+    ["微信", "wb", false],
+    ["ＧｉｔＨｕｂ１２３", "github123", true],
+    ["github", "ＧＩＴ", true],
+    ["GitHub", "hub", true],
+    ["工作邮箱", "邮箱", true],
+    ["工作邮箱", "  邮箱 ", true],
+    ["微信", "", false],
+  ])("%s with %j: %s", (text, query, expected) => {
+    expect(new TextMatcher(query, pinyinPro).matches(text)).toBe(expected);
+  });
+
+  it("matches only as typed until pinyin-pro has loaded", () => {
+    expect(new TextMatcher("wx", null).matches("微信")).toBe(false);
+    expect(new TextMatcher("ＷＸ", null).matches("wx")).toBe(true);
+  });
+});
+
+describe("search", () => {
+  const account = (title: string, name: string, mark = "") =>
+    new Account({ title, account: name, pwd: "weixin-secret", mark, type: 1, addTime: "1" });
+  const card = (bankName: string, number: string, subBranch = "", mark = "") =>
+    new BankAccount({ bankId: "1", bankName, bankIcon: "", account: number, subBranch, mark });
+
+  it("finds accounts by title, name and note and cards by bank, branch, note and last four digits, in store order", () => {
+    const accounts = [
+      account("微信", "me"),
+      account("GitHub", "octo"),
+      account("邮箱", "weixin@corp.cn"),
+      account("游戏", "p", "小号是微信登录"),
+    ];
+    const cards = [card("招商银行", "6222020200112233445", "望京支行"), card("微众银行", "6217000011112222")];
+    const found = search(new TextMatcher("wx", pinyinPro), accounts, cards);
+    expect(found.accounts.map((a) => a.title)).toEqual(["微信", "游戏"]);
+    expect(found.cards).toEqual([]);
+    expect(search(new TextMatcher("wzyh", pinyinPro), accounts, cards).cards.map((c) => c.bankName)).toEqual([
+      "微众银行",
+    ]);
+    expect(search(new TextMatcher("wjzh", pinyinPro), accounts, cards).cards.map((c) => c.bankName)).toEqual([
+      "招商银行",
+    ]);
+    expect(
+      search(new TextMatcher("weixin", pinyinPro), accounts, cards).accounts.map((a) => a.title),
+    ).toEqual(["微信", "邮箱", "游戏"]);
+    // The last four digits find a card; the rest of its number does not; passwords are never searched.
+    expect(search(new TextMatcher("3445", pinyinPro), accounts, cards).cards).toHaveLength(1);
+    expect(search(new TextMatcher("62220202", pinyinPro), accounts, cards).cards).toHaveLength(0);
+    expect(search(new TextMatcher("secret", pinyinPro), accounts, cards).accounts).toHaveLength(0);
+  });
+});

@@ -1,0 +1,160 @@
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { ModifyAccount, ModifyBank } from "../../../core/events";
+import { InitialsCache, type PinyinLib, type SearchResults, search, TextMatcher } from "../../../core/search";
+import { AccountsBox, BankAccountsBox } from "../../../core/vault";
+import { useEvent } from "../../hooks/useEvent";
+import { CommonUI } from "../../kit/CommonUI";
+import { MVStyle } from "../../kit/MVStyle";
+import { AccountDetailHost } from "../accounts/AccountDetailSheet";
+import { HomeAccountItemWidget } from "../accounts/HomeAccountItemWidget";
+import { AccountsReloadAll } from "../accounts/reloadAll";
+import { useShowNumbers } from "../accounts/useShowNumbers";
+import { BankAccountItemWidget } from "../cards/BankAccountItemWidget";
+import "../accounts/accounts.css";
+import "./search.css";
+
+/** Rows drawn per group at first; "显示更多" adds as many again. */
+const PAGE = 50;
+
+/** pinyin-pro is large: it is fetched when the search page first opens, not with the app. */
+function usePinyin(): PinyinLib | null {
+  const [lib, setLib] = useState<PinyinLib | null>(null);
+  useEffect(() => {
+    let live = true;
+    import("pinyin-pro").then(
+      ({ match, polyphonic }) => {
+        if (live) setLib({ match, polyphonic });
+      },
+      (error: unknown) => console.error("pinyin-pro could not be loaded; searching as typed only.", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return lib;
+}
+
+interface Searched {
+  query: string;
+  pinyin: PinyinLib | null;
+  generation: number;
+  results: SearchResults;
+}
+
+/**
+ * Searching the vault: accounts by title, account name and note, bank cards by bank, branch, note
+ * and the last four digits of the number, as the user types, with pinyin for Chinese.
+ */
+export function SearchPage() {
+  const [text, setText] = useState("");
+  const query = useDeferredValue(text);
+  const pinyin = usePinyin();
+  const showNumbers = useShowNumbers();
+  const [generation, setGeneration] = useState(0);
+  // How many rows each group draws, for the query it was raised for; a new query starts over.
+  const [more, setMore] = useState({ query: "", limit: PAGE });
+  const limit = more.query === query ? more.limit : PAGE;
+  const last = useRef<Searched | null>(null);
+  const initials = useMemo(() => new InitialsCache(pinyin), [pinyin]);
+
+  const reload = useCallback(() => setGeneration((g) => g + 1), []);
+  useEvent(ModifyAccount, reload);
+  useEvent(ModifyBank, reload);
+  useEvent(AccountsReloadAll, reload);
+
+  const results = useMemo(() => {
+    const matcher = new TextMatcher(query, pinyin, initials);
+    const before = last.current;
+    // Typing on narrows what was found: only those can still match.
+    const narrowing =
+      before !== null &&
+      before.pinyin === pinyin &&
+      before.generation === generation &&
+      before.query !== "" &&
+      matcher.query.startsWith(before.query);
+    const found = narrowing
+      ? search(matcher, before.results.accounts, before.results.cards)
+      : search(matcher, AccountsBox.getAllAccount(), BankAccountsBox.getAllAccount());
+    last.current = { query: matcher.query, pinyin, generation, results: found };
+    return found;
+  }, [query, pinyin, initials, generation]);
+
+  function group(title: string, count: number, rows: React.ReactNode) {
+    if (count === 0) return null;
+    return (
+      <section className="search-group" aria-label={title}>
+        <h2 className="search-group-title" style={MVStyle.grey2TextStyle(13)}>
+          {title}
+        </h2>
+        <div className="search-card">{rows}</div>
+        {count > limit ? (
+          <button
+            type="button"
+            className="search-more"
+            onClick={() => setMore({ query, limit: limit + PAGE })}
+          >
+            显示更多（还有 {count - limit} 条）
+          </button>
+        ) : null}
+      </section>
+    );
+  }
+
+  function body() {
+    if (query.trim() === "") return null;
+    if (showNumbers === undefined) return CommonUI.getLoading();
+    const { accounts, cards } = results;
+    if (accounts.length === 0 && cards.length === 0) {
+      return <p className="search-none">没有找到相关的账号或银行卡</p>;
+    }
+    return (
+      <AccountDetailHost>
+        {group(
+          "账号",
+          accounts.length,
+          accounts
+            .slice(0, limit)
+            .map((account, index) => (
+              <HomeAccountItemWidget
+                key={account.key ?? `#${index}`}
+                account={account}
+                index={index}
+                showNumbers={showNumbers}
+              />
+            )),
+        )}
+        {group(
+          "银行卡",
+          cards.length,
+          <ul className="bank-list" aria-label="银行卡列表">
+            {cards.slice(0, limit).map((card, index) => (
+              <li key={card.key ?? `#${index}`}>
+                <BankAccountItemWidget card={card} index={index} />
+              </li>
+            ))}
+          </ul>,
+        )}
+      </AccountDetailHost>
+    );
+  }
+
+  return (
+    <div className="search-page">
+      {CommonUI.getAppBarAllForColor("搜索")}
+      <div className="search-field">
+        <input
+          type="search"
+          // The page exists to type into: the field takes the focus as it opens.
+          // biome-ignore lint/a11y/noAutofocus: see above
+          autoFocus
+          aria-label="搜索"
+          placeholder="搜索账号、备注、银行卡"
+          value={text}
+          enterKeyHint="search"
+          onChange={(event) => setText(event.currentTarget.value)}
+        />
+      </div>
+      <div className="search-body">{body()}</div>
+    </div>
+  );
+}
