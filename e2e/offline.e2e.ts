@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { AgreementPaths, API_BASE_PATH, ApiPaths } from "../protocol/api";
-import { buildApp } from "./harness/buildApp";
+import { buildApp, removeBuild } from "./harness/buildApp";
 import { expect, homeTabBar, openApp, pressBack, test, testHooks, topPage } from "./harness/fixtures";
 import { serveStatic } from "./harness/staticServer";
 
@@ -98,6 +98,9 @@ test.describe("a new version", () => {
       buildApp("newer", { VITE_DISPLAY_NAME: "密匣二" }),
     ]);
   });
+  test.afterAll(async () => {
+    await Promise.all([older, newer].filter(Boolean).map(removeBuild));
+  });
 
   /** The entry script of a build's index.html. */
   async function entryScript(dir: string): Promise<string> {
@@ -123,6 +126,11 @@ test.describe("a new version", () => {
       await openApp(page, { url: server.url });
       await workerReady(page);
       await page.evaluate(() => Object.assign(window, { firstDocument: true }));
+      // A second tab, kept out by the vault lock.
+      const second = await page.context().newPage();
+      await second.goto(server.url);
+      await expect(second.locator("html[data-startup=failed]")).toHaveCount(1);
+      await second.evaluate(() => Object.assign(window, { firstDocument: true }));
 
       server.root = newer;
       await page.evaluate(async () => {
@@ -154,6 +162,17 @@ test.describe("a new version", () => {
       expect(await page.evaluate(() => "firstDocument" in window)).toBe(false);
       expect(await runningEntry(page)).toEqual([`/${newerEntry}`]);
       await expect(updatePrompt(page)).toHaveCount(0);
+
+      // The second tab was not reloaded under the first (it could have taken the vault); its retry
+      // brings the new version, still kept out.
+      expect(await second.evaluate(() => "firstDocument" in window)).toBe(true);
+      const retried = second.waitForEvent("load");
+      await second.getByRole("button", { name: "重试" }).click();
+      await retried;
+      await expect(second.locator("html[data-startup=failed]")).toHaveCount(1);
+      expect(await second.evaluate(() => "firstDocument" in window)).toBe(false);
+      expect(await runningEntry(second)).toEqual([`/${newerEntry}`]);
+      await expect(homeTabBar(page)).toBeVisible();
     } finally {
       await server.close();
     }

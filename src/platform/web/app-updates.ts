@@ -7,9 +7,8 @@ const CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
  * The service worker of the built app. A new version is downloaded in the background and waits;
- * `apply` tells it to take over, and the page reloads once it controls the page. Every tab of the
- * app reloads then, so two tabs never run two versions. Where there is no service worker (the dev
- * server, a browser without one) no update ever becomes available.
+ * `apply` tells it to take over, and the page reloads once it controls the page. Where there is no
+ * service worker (the dev server, a browser without one) no update ever becomes available.
  */
 export function registerWebAppUpdates(): AppUpdates {
   const listeners = new Set<() => void>();
@@ -29,10 +28,12 @@ export function registerWebAppUpdates(): AppUpdates {
       console.warn("The service worker is not registered; the app will not start offline.", error);
     },
   });
-  // The first install takes control too (without a reload); only a version that replaces the one
-  // this page runs reloads it.
+  // The first install takes control too, without a reload; only the tab that let the new version
+  // in reloads. Another tab of the app can only be the one the vault lock kept out: reloading it
+  // at the same moment could take the vault from this one, and its "重试" loads the new version.
+  let applied = false;
   navigator.serviceWorker?.addEventListener("controllerchange", () => {
-    if (available) location.reload();
+    if (applied) location.reload();
   });
   return {
     isAvailable: () => available,
@@ -40,7 +41,10 @@ export function registerWebAppUpdates(): AppUpdates {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    apply: () => activate(true),
+    apply() {
+      applied = true;
+      return activate(true);
+    },
   };
 }
 
