@@ -59,6 +59,24 @@ describe("one address", () => {
     expect((await response.json()).status).toBe(0);
   });
 
+  it("a fault of the server answers HTTP 500 with the envelope; the details go only to its console", async () => {
+    const settings = server.app.mixia.settings;
+    server.app.mixia.settings = new Proxy(settings, {
+      get: () => {
+        throw new Error("disk on fire");
+      },
+    });
+    try {
+      const answer = await server.call("/api/app/mini/my/aboutus");
+      expect(answer.http).toBe(500);
+      expect(answer.body).toEqual({ status: 500, msg: "服务器内部错误", data: null });
+      expect(answer.text).not.toContain("disk on fire");
+      expect(server.lines.some((line) => line.startsWith("error: Error: disk on fire"))).toBe(true);
+    } finally {
+      server.app.mixia.settings = settings;
+    }
+  });
+
   it("a path outside the API and the app answers 404", async () => {
     expect((await fetch(`${server.root}no-such-file.js`)).status).toBe(404);
   });
