@@ -11,5 +11,10 @@ describe("maskSecrets", () => {
     ['{"token":{"token":"t","userId":1}}', '{"token":{"token":"***","userId":1}}'],
     ['{"token":null,"mytoken":"kept","tokens":"kept"}', '{"token":null,"mytoken":"kept","tokens":"kept"}'],
     ["?xtoken=kept&passwords=kept", "?xtoken=kept&passwords=kept"],
+    ["?action=AppautoReg&uuid=1&referer=0&sign=ab4f", "?action=AppautoReg&uuid=1&referer=0&sign=***"],
+    [
+      '{"action":"Faceback","sign":"ab4f","signal":"kept"}',
+      '{"action":"Faceback","sign":"***","signal":"kept"}',
+    ],
   ])("%s", (text, masked) => expect(maskSecrets(text)).toBe(masked));
 });

@@ -1,5 +1,8 @@
-/** Parameters and fields whose values never reach the log. */
-const SECRET_NAMES = ["password", "token"] as const;
+/**
+ * Parameters and fields whose values never reach the log. A "sign" is a digest over known values and
+ * the signing key, so a logged one would let anyone holding the log search for the key.
+ */
+const SECRET_NAMES = ["password", "token", "sign"] as const;
 export const MASK = "***";
 
 const names = SECRET_NAMES.join("|");
