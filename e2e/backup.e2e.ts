@@ -114,6 +114,7 @@ test("a backup restored into a fresh profile gives the same four files and the s
   await expect(topPage(page).locator(".mine-group").nth(2).locator(".mine-row-title")).toHaveText([
     "备份全部数据",
     "从备份恢复",
+    "导入账号",
   ]);
   const zipPath = testInfo.outputPath("backup.zip");
   const backup = await backUp(page, zipPath);

@@ -115,6 +115,10 @@ export class NavigatorUtils {
     return NavigatorUtils.navigatorRouter(Pages.ExportPage());
   }
 
+  static goImportPage(): Promise<unknown> {
+    return NavigatorUtils.navigatorRouter(Pages.ImportPage());
+  }
+
   static goSearchPage(): Promise<unknown> {
     return NavigatorUtils.navigatorRouter(Pages.SearchPage());
   }

@@ -22,6 +22,7 @@ const AboutUsPage = lazyComponent(() => import("../pages/about/AboutUsPage").the
 const FeedbackPage = lazyComponent(() =>
   import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage),
 );
+const ImportPage = lazyComponent(() => import("../pages/import/ImportPage").then((m) => m.ImportPage));
 const SearchPage = lazyComponent(() => import("../pages/search/SearchPage").then((m) => m.SearchPage));
 
 /**
@@ -60,6 +61,8 @@ export interface PageFactories {
   LogOffPage(): ReactElement;
   /** `goExportPage`. */
   ExportPage(): ReactElement;
+  /** `goImportPage`: "导入账号" on the account settings page. */
+  ImportPage(): ReactElement;
   /** `goSearchPage`: the search icon of the accounts tab. */
   SearchPage(): ReactElement;
   /** Route "/SettingPage". */
@@ -84,6 +87,7 @@ export const Pages: PageFactories = {
   RecordListPage: () => <RecordListPage />,
   LogOffPage: soon("注销账号"),
   ExportPage: () => <ExportPage />,
+  ImportPage: () => <ImportPage />,
   SearchPage: () => <SearchPage />,
   SettingPage: soon("设置"),
   MineInfoPage: soon("个人信息"),

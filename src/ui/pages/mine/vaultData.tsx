@@ -1,5 +1,6 @@
 /**
- * The third card of "账号设置": a backup of the whole vault, a restore from one. The backup is
+ * The third card of "账号设置": a backup of the whole vault, a restore from one, and the way to the
+ * import page. The backup is
  * shared as export files are; a restore is checked whole before the user is asked to confirm.
  */
 import { type ReactNode, useRef } from "react";
@@ -10,6 +11,7 @@ import { formatLocal } from "../../../core/records/time";
 import { BaseDialog } from "../../kit/BaseDialog";
 import { MVStyle } from "../../kit/MVStyle";
 import { showDialog } from "../../kit/showDialog";
+import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { hideLoading, showLoading } from "../../overlay/loading";
 import { showToast } from "../../overlay/toast";
 import { useServices } from "../../services";
@@ -117,6 +119,7 @@ export function useVaultDataEntries(): { entries: MineItem[]; picker: ReactNode 
     entries: [
       new MineItem("备份全部数据", () => void backup()),
       new MineItem("从备份恢复", () => input.current?.click()),
+      new MineItem("导入账号", () => void NavigatorUtils.goImportPage()),
     ],
     picker,
   };
