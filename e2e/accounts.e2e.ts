@@ -3,6 +3,7 @@ import {
   consoleLines,
   dragVertically,
   expect,
+  navDepth,
   openApp,
   pressBack,
   swipe,
@@ -429,6 +430,29 @@ test.describe("account items and the detail sheet", () => {
       await expect(itemTitles(shownList(page))).toHaveText(["工作邮箱"]);
     });
   }
+
+  test("the sheet takes the focus and keeps it, Escape closes it, and the focus returns to the eye icon", async ({
+    page,
+  }) => {
+    await openAppWith(page, [mail]);
+    // By its label, not its role: under the sheet it is hidden from assistive technology.
+    const eye = shownList(page).locator("button[aria-label=详情]");
+    await eye.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.locator(".kit-sheet");
+    await expect(sheet.locator("[data-field]").first()).toBeVisible();
+    const focusInSheet = () => page.evaluate(() => document.activeElement?.closest(".kit-sheet") !== null);
+    await expect.poll(focusInSheet).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusInSheet()).toBe(true);
+    }
+    expect(await eye.evaluate((el) => el.closest("[inert]") !== null)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    await expect(eye).toBeFocused();
+    expect(await navDepth(page)).toBe(0);
+  });
 
   test("a short drag of the sheet springs back to where it rests", async ({ page }) => {
     await openAppWith(page, [mail]);

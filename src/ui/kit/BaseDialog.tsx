@@ -4,6 +4,7 @@ import { useBackLayer, useLayerContainer } from "../nav";
 import { BtnType } from "./BtnType";
 import { CommonBtn } from "./CommonBtn";
 import { MVStyle } from "./MVStyle";
+import { returnFocus } from "./returnFocus";
 import { useVisibleArea } from "./useVisibleArea";
 import "./kit.css";
 
@@ -93,13 +94,7 @@ function useDialogFocus(card: RefObject<HTMLDivElement | null>): void {
   useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.focus({ preventScroll: true });
-    return () => {
-      if (!opener?.isConnected) return;
-      opener.focus({ preventScroll: true });
-      // The page may still be inert in this commit: try again once it has been drawn.
-      if (document.activeElement !== opener)
-        requestAnimationFrame(() => opener.focus({ preventScroll: true }));
-    };
+    return () => returnFocus(opener);
   }, [card]);
 }
 

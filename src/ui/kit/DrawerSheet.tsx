@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Drawer } from "vaul";
 import { useBackLayer, useLayerContainer } from "../nav";
 import type { BottomSheetProps } from "./BottomSheet";
+import { returnFocus } from "./returnFocus";
 import "./kit.css";
 
 /**
@@ -21,6 +22,13 @@ export function DrawerSheet({
   children,
 }: BottomSheetProps) {
   const container = useLayerContainer();
+  // Where the focus was when the sheet opened; it goes back there when the sheet closes.
+  const opener = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }
+  wasOpen.current = open;
   const [snap, setSnap] = useState<number | string | null>(snapPoints[0] ?? null);
   useBackLayer(open, onClose);
 
@@ -46,6 +54,8 @@ export function DrawerSheet({
     },
     dismissible: true,
     container: container ?? undefined,
+    // The sheet takes the focus (and gives it back on close) like any dialog.
+    autoFocus: true,
   };
   const portal = (
     <Drawer.Portal container={container ?? undefined}>
@@ -62,6 +72,10 @@ export function DrawerSheet({
         aria-describedby={undefined}
         onPointerDownOutside={(event) => {
           if (keepOpen()) event.preventDefault();
+        }}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          returnFocus(opener.current);
         }}
       >
         <Drawer.Title
