@@ -4,16 +4,19 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { API_BASE_PATH } from "./protocol/api.ts";
 import { isValidSignKey, SIGN_KEY_SETTING } from "./protocol/sign.ts";
+import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { offlineApp } from "./vite.pwa.ts";
 
 // The app signs with the same key as the server; a key of the wrong form would only fail at the server.
 const signKey = process.env[SIGN_KEY_SETTING];
 if (signKey && !isValidSignKey(signKey)) throw new Error(`${SIGN_KEY_SETTING} must be 9 ASCII letters.`);
 
-// Developer pages (the UI kit gallery, the in-browser vault checks) live in harness/ and ship beside the app.
+// Developer pages (the UI kit gallery, the in-browser vault checks) live in harness/; only test
+// builds (VITE_TEST_HOOKS=1) ship them: they run checks against the vault folder of the app's origin.
+const testBuild = process.env.VITE_TEST_HOOKS === "1";
 const harnessPages = Object.fromEntries(
   readdirSync(resolve(import.meta.dirname, "harness"))
-    .filter((file) => file.endsWith(".html"))
+    .filter((file) => testBuild && file.endsWith(".html"))
     .map((file) => [`harness-${file.replace(/\.html$/, "")}`, resolve(import.meta.dirname, "harness", file)]),
 );
 
@@ -24,7 +27,7 @@ const devApi = process.env.MIXIA_DEV_API ?? "http://127.0.0.1:4173";
 export default defineConfig({
   base: "./",
   envPrefix: ["VITE_", SIGN_KEY_SETTING],
-  plugins: [react(), offlineApp()],
+  plugins: [react(), offlineApp(), contentSecurityPolicy()],
   worker: { format: "es" },
   server: { proxy: { [API_BASE_PATH]: devApi, "/yszc.php": devApi } },
   build: {

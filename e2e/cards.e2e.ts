@@ -294,7 +294,7 @@ test.describe("numbers on the list and in the detail sheet", () => {
     },
   ];
 
-  test("items mask the number; numbers under nine characters show no line; an empty icon falls back", async ({
+  test("items mask the number; numbers under nine characters show no line; an empty icon is the bank's own", async ({
     page,
   }) => {
     await openBankTab(page);
@@ -302,7 +302,7 @@ test.describe("numbers on the list and in the detail sheet", () => {
     await expect(itemNumbers(page)).toHaveText(["1234 **** **** 5678", "", "1234 **** **** 6789"]);
     await expect(iconOf(items(page).nth(1))).toHaveAttribute(
       "src",
-      /static\/images\/bank\/bank_icon_0\.png$/,
+      /static\/images\/bank\/bank_icon_2\.png$/,
     );
   });
 
@@ -462,5 +462,24 @@ test.describe("a card change the store refuses at once", () => {
     expect(await storedCards(page)).toMatchObject([{ bankName: "招商银行", subBranch: "", modifyTime: "" }]);
     await page.goBack();
     await expect(itemNames(page)).toHaveText(["招商银行"]);
+  });
+});
+
+test.describe("a stored icon address", () => {
+  test("is not loaded: a card draws its bank's catalogue icon, and the stored value stays", async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    await openBankTab(page);
+    const tracker = "http://127.0.0.1:4399/tracker.png";
+    await storeCards(page, [
+      { bankId: "1", bankName: "招商银行", bankIcon: tracker, account: "6222000011112222" },
+      { bankId: "77", bankName: "不在目录里", bankIcon: tracker, account: "6222000011113333" },
+    ]);
+    await expect(iconOf(items(page).nth(0))).toHaveAttribute("src", "static/images/bank/bank_icon_1.png");
+    await expect(iconOf(items(page).nth(1))).toHaveAttribute("src", "static/images/bank/bank_icon_0.png");
+    expect(requested.filter((url) => url.includes(":4399"))).toEqual([]);
+    expect((await storedCards(page)).map((c) => c.bankIcon)).toEqual([tracker, tracker]);
   });
 });

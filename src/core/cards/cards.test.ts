@@ -21,10 +21,17 @@ describe("bank catalogue", () => {
     });
   });
 
-  it("falls back to the default icon for an absent or empty bankIcon", () => {
-    expect(cardIcon("")).toBe(DEFAULT_BANK_ICON);
-    expect(cardIcon(null)).toBe(DEFAULT_BANK_ICON);
-    expect(cardIcon("static/images/bank/bank_icon_3.png")).toBe("static/images/bank/bank_icon_3.png");
+  it.each([
+    // [bankId, stored bankIcon, drawn]
+    ["1", "http://127.0.0.1:4399/tracker.png", "static/images/bank/bank_icon_1.png"],
+    ["1", "static/images/bank/bank_icon_5.png", "static/images/bank/bank_icon_1.png"],
+    ["0", "", DEFAULT_BANK_ICON],
+    [null, "static/images/bank/bank_icon_3.png", "static/images/bank/bank_icon_3.png"],
+    ["99", "https://evil.example/x.png", DEFAULT_BANK_ICON],
+    ["99", "/static/images/bank/../../../x.png", DEFAULT_BANK_ICON],
+    [null, null, DEFAULT_BANK_ICON],
+  ])("bankId %j with stored icon %j draws %s", (bankId, bankIcon, drawn) => {
+    expect(cardIcon({ bankId, bankIcon })).toBe(drawn);
   });
 });
 

@@ -43,7 +43,16 @@ export const BANK_CATALOGUE: readonly BankEntry[] = BANK_NAMES.map((bankName, in
   bankIcon: bankIconPath(String(index)),
 }));
 
-/** The icon to draw for a stored card. */
-export function cardIcon(bankIcon: string | null | undefined): string {
-  return bankIcon ? bankIcon : DEFAULT_BANK_ICON;
+const CATALOGUE_ICONS = new Map(BANK_CATALOGUE.map((entry) => [entry.bankId, entry.bankIcon]));
+const OWN_ICONS = new Set(CATALOGUE_ICONS.values());
+
+/**
+ * The icon to draw for a stored card: its bank's catalogue icon. A stored bankIcon is drawn only
+ * when it is one of our own pictures: the file may have been written by anyone, and the page must
+ * not load whatever address it names. The stored value itself is left as it is.
+ */
+export function cardIcon(card: { bankId: string | null; bankIcon: string | null }): string {
+  const byId = card.bankId === null ? undefined : CATALOGUE_ICONS.get(card.bankId);
+  if (byId !== undefined) return byId;
+  return card.bankIcon !== null && OWN_ICONS.has(card.bankIcon) ? card.bankIcon : DEFAULT_BANK_ICON;
 }

@@ -44,7 +44,7 @@ export function BankAccountItemWidget({ card, index }: BankAccountItemWidgetProp
       <>
         <div className="bank-item-main">
           <div className="bank-item-title">
-            <AssetImage path={cardIcon(card.bankIcon)} width={28} height={28} />
+            <AssetImage path={cardIcon(card)} width={28} height={28} />
             <span className="bank-item-name">{card.bankName ?? ""}</span>
           </div>
           <span className="bank-item-line">{card.subBranch ?? ""}</span>
