@@ -9,8 +9,10 @@ import { AccountsBox, AccountsTypeBox } from "../core/vault";
 import type { Account } from "../core/vault/records";
 import { type ArgsSpec, type ParsedArgs, parseArgs, UsageError } from "./args";
 import { backupCommand, restoreCommand } from "./backup-command";
+import { CliError } from "./cli-error";
 import { exportCommand } from "./export-command";
 import { salvageCommand } from "./salvage-command";
+import { readPassword } from "./secret-input";
 import {
   BOX_NAMES,
   categoryIds,
@@ -24,13 +26,7 @@ import {
   vaultIdle,
 } from "./vault-access";
 
-/** A refusal the user can fix: printed as is, exit status 1, nothing changed. */
-export class CliError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "CliError";
-  }
-}
+export { CliError };
 
 interface Command {
   name: string;
@@ -54,13 +50,17 @@ const FORM_FIELD_LIMIT = 20;
 const FORM_OPTIONS = { title: "text", account: "text", pwd: "text", mark: "text", type: "int" } as const;
 type FormOption = "title" | "account" | "pwd" | "mark";
 
-/** The text rows given on the command line. */
-function givenTexts(args: ParsedArgs): Partial<Record<FormOption, string>> {
+/** `--pwd -` asks for the password on standard input, so it never stands on the command line. */
+const PWD_FROM_STDIN = "-";
+
+/** The text rows given on the command line, the password read from standard input for `--pwd -`. */
+async function givenTexts(args: ParsedArgs): Promise<Partial<Record<FormOption, string>>> {
   const out: Partial<Record<FormOption, string>> = {};
   for (const name of ["title", "account", "pwd", "mark"] as const) {
     const value = args.options[name];
     if (value !== undefined) out[name] = String(value);
   }
+  if (out.pwd === PWD_FROM_STDIN) out.pwd = await readPassword();
   return out;
 }
 
@@ -129,13 +129,13 @@ const COMMANDS: readonly Command[] = [
   },
   {
     name: "add-account",
-    synopsis: "add-account DIR --title T --account A [--pwd P] [--mark M] [--type N]",
+    synopsis: "add-account DIR --title T --account A [--pwd -|P] [--mark M] [--type N]",
     summary: "save a new account as the add page does; print its key",
     args: { positionals: [DIR], options: FORM_OPTIONS },
     createsDir: true,
     access: "change",
     run: async (dir, args) => {
-      const texts = givenTexts(args);
+      const texts = await givenTexts(args);
       const form = {
         title: texts.title ?? "",
         account: texts.account ?? "",
@@ -152,13 +152,13 @@ const COMMANDS: readonly Command[] = [
   },
   {
     name: "edit-account",
-    synopsis: "edit-account DIR KEY [--title T] [--account A] [--pwd P] [--mark M] [--type N]",
+    synopsis: "edit-account DIR KEY [--title T] [--account A] [--pwd -|P] [--mark M] [--type N]",
     summary: "change the given fields of an account as the edit page does; print the account",
     args: { positionals: [DIR, KEY], options: FORM_OPTIONS },
     createsDir: false,
     access: "change",
     run: async (dir, args) => {
-      const texts = givenTexts(args);
+      const texts = await givenTexts(args);
       await openVault(dir, "change");
       const account = findAccount(args.positionals.KEY as number);
       const form = { ...formOf(account), ...texts };

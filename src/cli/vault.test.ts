@@ -28,11 +28,17 @@ interface Run {
 }
 
 function vault(...args: string[]): Promise<Run> {
+  return vaultWithInput(undefined, ...args);
+}
+
+/** Runs the tool with `input` on its standard input (a pipe, not a terminal). */
+function vaultWithInput(input: string | undefined, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
+    const child = execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
       const code = error === null ? 0 : typeof error.code === "number" ? error.code : -1;
       resolve({ code, stdout, stderr });
     });
+    if (input !== undefined) child.stdin?.end(input);
   });
 }
 
@@ -262,6 +268,52 @@ describe("accounts", () => {
     const args = keyAt === 0 ? [dir, (rest[0] as string).slice(1), ...rest.slice(1)] : [dir, ...rest];
     const before = await snapshot(dir);
     expect(await refused(command as string, ...args)).toBe(`${message}\n`);
+    expect(await snapshot(dir)).toEqual(before);
+  });
+});
+
+describe("--pwd - reads the password from standard input", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = freshDir();
+    await ok("init", dir);
+  });
+
+  it.each([
+    ["a line", "s3cret\n", "s3cret"],
+    ["a Windows line", "s3cret\r\n", "s3cret"],
+    ["text without a line end", "密码 with spaces", "密码 with spaces"],
+    ["an empty line", "\n", ""],
+  ])("takes %s as the password", async (_, input, pwd) => {
+    const added = await vaultWithInput(
+      input,
+      "add-account",
+      dir,
+      "--title",
+      "t",
+      "--account",
+      "a",
+      "--pwd",
+      "-",
+    );
+    expect(added, added.stderr).toMatchObject({ code: 0, stderr: "" });
+    const key = JSON.parse(added.stdout) as number;
+    expect((await dump(dir)).AccountBox.find((a) => a.key === key)).toMatchObject({ pwd });
+  });
+
+  it("edit-account takes it too; more than one line or more than 20 characters is refused", async () => {
+    const key = String(await ok("add-account", dir, "--title", "t", "--account", "a"));
+    const edited = await vaultWithInput("new-pw\n", "edit-account", dir, key, "--pwd", "-");
+    expect(JSON.parse(edited.stdout)).toMatchObject({ pwd: "new-pw" });
+
+    const before = await snapshot(dir);
+    for (const [input, message] of [
+      ["one\ntwo\n", "--pwd -: standard input holds more than one line"],
+      [`${"p".repeat(21)}\n`, "--pwd is longer than 20 characters"],
+    ] as const) {
+      const run = await vaultWithInput(input, "edit-account", dir, key, "--pwd", "-");
+      expect([run.code, run.stdout, run.stderr]).toEqual([1, "", `${message}\n`]);
+    }
     expect(await snapshot(dir)).toEqual(before);
   });
 });
