@@ -17,16 +17,19 @@ function apiOrigins(env: Record<string, string | undefined>): string[] {
 }
 
 export function appPagePolicy(env: Record<string, string | undefined> = process.env): string {
-  const extra = apiOrigins(env);
+  // A server of another origin set at build time is reached, and its pictures (avatars) shown.
+  const extra = apiOrigins(env)
+    .map((origin) => ` ${origin}`)
+    .join("");
   return [
     "default-src 'self'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${extra}`,
     // The toast and sheet libraries put their styles into <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-src http: https:",
-    ...(extra.length > 0 ? [`connect-src 'self' ${extra.join(" ")}`] : []),
+    ...(extra === "" ? [] : [`connect-src 'self'${extra}`]),
   ].join("; ");
 }
 
