@@ -29,7 +29,8 @@ test("the app's page allows nothing from another origin, and the app and its vau
     script.src = "http://127.0.0.1:4399/x.js";
     document.head.append(script);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    return seen.sort();
+    // The page's own policy and the server's header each report a violation.
+    return [...new Set(seen)].sort();
   });
   expect(violations).toEqual(["connect-src", "img-src", "script-src-elem"]);
 });
