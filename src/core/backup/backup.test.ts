@@ -19,7 +19,9 @@ import {
   backupVault,
   MANIFEST_NAME,
   packBackup,
+  RestoreFailedError,
   readBackup,
+  restoreOpenVault,
 } from "./index";
 
 afterEach(() => resetStoresForTests());
@@ -200,5 +202,32 @@ describe("swapping restored box files in", () => {
     await held.release();
     expect(vaultIn(files).every((t) => t.startsWith("old"))).toBe(true);
     expect(files.fileNames().some((n) => n.endsWith(".kestor"))).toBe(false);
+  });
+});
+
+describe("restoring over the open vault", () => {
+  it.each([
+    ["before its point of no return, the old vault", "open", "bankaccountsbox.kestor", false, ["old"]],
+    ["after it, the new vault", "rename", "accounttypebox.kestor", true, ["new"]],
+  ] as const)("a failure %s is open again", async (_, call, fileName, replaced, titles) => {
+    await vaultWithAccounts(["new"]);
+    const backup = await readBackup((await backupVault({ appVersion: "1", now: NOW })).bytes);
+    await resetStoresForTests();
+    const files = await vaultWithAccounts(["old"]);
+    files.failNext(call, { fileName });
+    const failure = await restoreOpenVault(files, backup).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RestoreFailedError);
+    expect((failure as RestoreFailedError).replaced).toBe(replaced);
+    expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(titles);
+  });
+
+  it("puts the backup's box files in place and opens the stores over them", async () => {
+    const source = await vaultWithAccounts(["new"]);
+    const backup = await readBackup((await backupVault({ appVersion: "1", now: NOW })).bytes);
+    await resetStoresForTests();
+    const files = await vaultWithAccounts(["old", "older"]);
+    await restoreOpenVault(files, backup);
+    expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(["new"]);
+    for (const f of BOX_FILES) expect(files.bytes(f), f).toEqual(source.bytes(f));
   });
 });

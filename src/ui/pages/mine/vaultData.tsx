@@ -5,9 +5,17 @@
  */
 import { type ReactNode, useRef } from "react";
 import { APP_VERSION } from "../../../core/appVersion";
-import { type Backup, BackupError, backupVault, readBackup, restoreOpenVault } from "../../../core/backup";
+import {
+  type Backup,
+  BackupError,
+  backupVault,
+  RestoreFailedError,
+  readBackup,
+  restoreOpenVault,
+} from "../../../core/backup";
 import { eventBus, ModifyAccountType, ModifyBank } from "../../../core/events";
 import { formatLocal } from "../../../core/records/time";
+import { AccountsBox } from "../../../core/vault";
 import { BaseDialog } from "../../kit/BaseDialog";
 import { MVStyle } from "../../kit/MVStyle";
 import { showDialog } from "../../kit/showDialog";
@@ -95,10 +103,19 @@ export function useVaultDataEntries(): { entries: MineItem[]; picker: ReactNode 
         showToast.success("恢复成功");
       } catch (error) {
         console.error("restore failed:", error);
-        showToast.error("恢复失败，数据未更改");
-      } finally {
-        reloadEveryPage();
+        // The stores could not be opened again (the vault was taken meanwhile): start over, and
+        // start-up says what holds it.
+        if (!AccountsBox._isOpen) {
+          location.reload();
+          return;
+        }
+        showToast.error(
+          error instanceof RestoreFailedError && error.replaced
+            ? "恢复过程出错，备份的数据已恢复"
+            : "恢复失败，数据未更改",
+        );
       }
+      reloadEveryPage();
     });
 
   const picker = (
