@@ -15,7 +15,9 @@
  *   4. replacements that trigger compactions: compaction time per live megabyte;
  *   5. in Chromium (skip it with --vault-only; see bench/browser): the vault on OPFS against
  *      IndexedDB (open and list, durable saves), cold start to the first account row, the
- *      first-load size, and the 5,000-account list virtualised against all rows drawn.
+ *      first-load size, and the 5,000-account list virtualised against all rows drawn;
+ *   6. search over 5,000 accounts, letter by letter, against pinyin-pro's match on every text, and
+ *      in Chromium the search page's answer to each typed letter.
  */
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -25,9 +27,11 @@ import { findChromium } from "../e2e/chromium";
 import { crc32 } from "../src/core/vault";
 import { run as accountsListBench } from "./browser/accounts-list";
 import { run as coldStartBench } from "./browser/cold-start";
+import { run as searchPageBench } from "./browser/search-page";
 import { openSession } from "./browser/session";
 import { run as storageBench } from "./browser/storage";
 import { makeAccounts } from "./data";
+import { run as searchBench } from "./search";
 import * as sqlite from "./sqlite";
 import {
   formatMs,
@@ -273,6 +277,7 @@ async function main(): Promise<void> {
     await vault.closeVault().catch(noop);
     await cleanUp();
   }
+  await searchBench({ quick });
   if (!process.argv.includes("--vault-only")) await browserParts();
   console.log("\nTargets");
   for (const line of summary) console.log(`  ${line}`);
@@ -285,6 +290,7 @@ async function browserParts(): Promise<void> {
     summary.push(...(await storageBench(session, { quick })));
     summary.push(...(await coldStartBench(session, { quick })));
     summary.push(...(await accountsListBench(session, { quick })));
+    summary.push(...(await searchPageBench(session, { quick })));
   } finally {
     await session.close();
   }

@@ -41,11 +41,13 @@ export class TextMatcher {
   /** Whether one text holds the query, as typed or by pinyin. */
   matches(text: string | null | undefined): boolean {
     if (!text || this.empty) return false;
-    const folded = foldText(text);
+    const { folded, han } = this.initials.fold(text);
     if (folded.includes(this.query)) return true;
-    if (!this.pinyinQuery || !HAN.test(folded)) return false;
+    if (!this.pinyinQuery || !han) return false;
     // Cheap test first: a match starts at a character whose reading begins with the query's letter.
     if (!this.initials.of(folded).has(this.query[0] as string)) return false;
+    // One letter: a character whose reading starts with it is the whole answer.
+    if (this.query.length === 1) return true;
     const lib = this.pinyin as PinyinLib;
     return (
       lib.match(folded, this.query, { precision: "start", continuous: true, insensitive: true }) !== null
@@ -57,12 +59,26 @@ export class TextMatcher {
   }
 }
 
-/** First letters of every reading of every character of a text, kept per character and per text. */
+/**
+ * What one search page learns once about the texts it searches: each text folded, whether it holds
+ * Chinese, and the first letters of every reading of its characters.
+ */
 export class InitialsCache {
   private readonly byChar = new Map<string, readonly string[]>();
   private readonly byText = new Map<string, ReadonlySet<string>>();
+  private readonly folded = new Map<string, { folded: string; han: boolean }>();
 
   constructor(private readonly pinyin: PinyinLib | null) {}
+
+  fold(text: string): { folded: string; han: boolean } {
+    let entry = this.folded.get(text);
+    if (entry === undefined) {
+      const folded = foldText(text);
+      entry = { folded, han: HAN.test(folded) };
+      this.folded.set(text, entry);
+    }
+    return entry;
+  }
 
   of(text: string): ReadonlySet<string> {
     const known = this.byText.get(text);

@@ -6,6 +6,10 @@ import { search, TextMatcher } from "./index";
 describe("TextMatcher", () => {
   it.each([
     ["微信", "wx", true],
+    ["微信", "w", true],
+    ["微信", "x", true],
+    ["招商银行", "w", false],
+    ["重庆", "c", true],
     ["微信", "weixin", true],
     ["微信", "WeiXin", true],
     ["微信", "ｗｘ", true],

@@ -13,8 +13,8 @@ import { BankAccountItemWidget } from "../cards/BankAccountItemWidget";
 import "../accounts/accounts.css";
 import "./search.css";
 
-/** Rows drawn per group at first; "显示更多" adds as many again. */
-const PAGE = 50;
+/** Rows drawn per group at first (a screenful and more); "显示更多" adds as many again. */
+const PAGE = 20;
 
 /** pinyin-pro is large: it is fetched when the search page first opens, not with the app. */
 function usePinyin(): PinyinLib | null {
@@ -154,7 +154,9 @@ export function SearchPage() {
           onChange={(event) => setText(event.currentTarget.value)}
         />
       </div>
-      <div className="search-body">{body()}</div>
+      <div className="search-body" data-query={query}>
+        {body()}
+      </div>
     </div>
   );
 }
