@@ -6,7 +6,7 @@
  *   2. tapping a category tab ("邮箱", a fifth of the accounts) until its first frame with rows;
  *   3. frame times while flinging through the "全部" list (a fast scroll gesture, 4,000 px/s).
  *
- * The vault holds 5,000 accounts, seeded through the app's own stores. The CPU is slowed down 4× to
+ * The vault holds 5,000 accounts in five categories, its box file written as the app's stores write it. The CPU is slowed down 4× to
  * stand in for a phone. Medians of interleaved rounds (virtualised, plain, virtualised, ...).
  *
  *   npx tsx bench/browser/accounts-list.ts [--quick]
@@ -15,9 +15,8 @@
  */
 import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
-import { makeAccounts } from "../data";
 import { formatMs, formatRatio, median, percentile, printTable, targetLine } from "../stats";
-import { type BrowserSession, CPU_SLOWDOWN, openSession } from "./session";
+import { type BrowserSession, CPU_SLOWDOWN, openSession, STORAGE_PAGE_PATH } from "./session";
 
 const ACCOUNTS = 5_000;
 /** A frame at 60 Hz. */
@@ -44,11 +43,8 @@ export async function run(session: BrowserSession, options: ListBenchOptions = {
   const context = await session.phone();
   try {
     const page = await context.newPage();
+    await seed(page, session);
     await page.goto(session.test.url);
-    await waitForHome(page);
-    await seed(page);
-    // Start again on the seeded vault, as a user would after filling it.
-    await page.reload();
     await waitForHome(page);
 
     const cdp = await context.newCDPSession(page);
@@ -71,15 +67,11 @@ async function waitForHome(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "我的全部账号" }).waitFor();
 }
 
-async function seed(page: Page): Promise<void> {
-  const accounts = makeAccounts(ACCOUNTS).map((a, i) => ({ ...a, type: (i % 5) + 1 }));
-  await page.evaluate(async (list) => {
-    const handle = window.__mixiaAccounts;
-    if (!handle) throw new Error("The app was built without its test handle.");
-    const { Account, AccountsBox, whenVaultIdle } = handle.vault;
-    for (const a of list) void AccountsBox.saveAccount(new Account(a));
-    await whenVaultIdle();
-  }, accounts);
+/** Puts the vault of 5,000 accounts where the app opens it, as the app's stores would have written it. */
+async function seed(page: Page, session: BrowserSession): Promise<void> {
+  await page.goto(new URL(STORAGE_PAGE_PATH, session.test.url).href);
+  await page.waitForFunction(() => window.__storageBench !== undefined);
+  await page.evaluate((n) => window.__storageBench?.seedAppVault(n), ACCOUNTS);
 }
 
 /** One round in one drawing mode: open the tab, switch category, fling. */

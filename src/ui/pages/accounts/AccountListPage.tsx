@@ -5,10 +5,21 @@ import {
   observeElementRect,
   Virtualizer,
 } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import { typeIconPath } from "../../../core/accounts";
 import { ModifyAccount } from "../../../core/events";
 import { type Account, AccountsBox } from "../../../core/vault";
 import { useEvent } from "../../hooks/useEvent";
+import { AssetGenImage } from "../../kit/AssetGenImage";
 import { CommonUI } from "../../kit/CommonUI";
 import { EasyRefreshUtils } from "../../kit/EasyRefreshUtils";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
@@ -115,23 +126,51 @@ export function AccountListPage({ typeId }: { typeId: number }) {
  * Larger blocks save frames but make the frame that adds one too long on a slow phone.
  */
 const BLOCK = 2;
-/** Rows kept beyond each edge of the screen, before rounding out to whole blocks. */
-const OVERSCAN = 4;
+/**
+ * Rows kept beyond the edges of the screen, before rounding out to whole blocks: while the list
+ * scrolls, many on the side it moves towards (they are drawn well before they come into view, so
+ * drawing them may take a few frames) and few behind; at rest, some on both sides.
+ */
+const AHEAD = 10;
+const BEHIND = 2;
+const AT_REST = 4;
+
+type Direction = "forward" | "backward" | null;
 
 /** First and last index of the rows to draw for the rows in view. */
 function blockOf(
   range: { startIndex: number; endIndex: number } | null,
   count: number,
+  direction: Direction,
 ): readonly [number, number] {
   if (!range || count === 0) return [0, -1];
-  const first = Math.max(0, Math.floor((range.startIndex - OVERSCAN) / BLOCK) * BLOCK);
-  const last = Math.min(count - 1, Math.ceil((range.endIndex + OVERSCAN + 1) / BLOCK) * BLOCK - 1);
+  const before = direction === null ? AT_REST : direction === "backward" ? AHEAD : BEHIND;
+  const after = direction === null ? AT_REST : direction === "forward" ? AHEAD : BEHIND;
+  const first = Math.max(0, Math.floor((range.startIndex - before) / BLOCK) * BLOCK);
+  const last = Math.min(count - 1, Math.ceil((range.endIndex + after + 1) / BLOCK) * BLOCK - 1);
   return [first, last];
 }
 
 /**
+ * The pictures of a row, decoded once before the first list shows: a row scrolling in then paints
+ * them at once instead of decoding in the frame that brings it.
+ */
+const decodedPictures: HTMLImageElement[] = [];
+function decodeRowPictures(): void {
+  if (decodedPictures.length > 0) return;
+  for (const path of [...ROW_PICTURES, ...[0, 1, 2, 3, 4, 5].map(typeIconPath)]) {
+    const picture = new Image();
+    picture.src = path;
+    decodedPictures.push(picture);
+    picture.decode().catch(() => {}); // a picture that cannot be decoded shows as the row draws it
+  }
+}
+const ROW_PICTURES = [AssetGenImage.icCopy, AssetGenImage.icEye];
+
+/**
  * The virtualiser, drawing again only when the block of rows to show changes (not on every scroll
- * event, nor on every row that crosses the edge).
+ * event, nor on every row that crosses the edge). A new block is drawn as a transition, which React
+ * may spread over several frames: the rows it adds are still out of view.
  */
 function useRowBlock(
   count: number,
@@ -151,17 +190,18 @@ function useRowBlock(
     observeElementOffset,
     scrollToFn: elementScroll,
     onChange: (instance: Virtualizer<HTMLDivElement, Element>) => {
-      const [first, last] = blockOf(instance.range, instance.options.count);
-      if (first !== drawn.current[0] || last !== drawn.current[1]) redraw();
+      const [first, last] = blockOf(instance.range, instance.options.count, instance.scrollDirection);
+      if (first !== drawn.current[0] || last !== drawn.current[1]) startTransition(redraw);
     },
   };
   const [virtualizer] = useState(() => new Virtualizer<HTMLDivElement, Element>(options));
   virtualizer.setOptions(options);
-  const block = blockOf(virtualizer.calculateRange(), count);
+  const block = blockOf(virtualizer.calculateRange(), count, virtualizer.scrollDirection);
   drawn.current = block;
 
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => virtualizer._willUpdate());
+  useEffect(decodeRowPictures, []);
   return block;
 }
 
