@@ -6,6 +6,7 @@ import {
   navDepth,
   openApp,
   pressBack,
+  reloadApp,
   swipe,
   test,
   topPage,
@@ -62,8 +63,7 @@ async function start(page: Page): Promise<void> {
 
 /** Starts the app again on what it has stored. */
 async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.locator("html[data-startup=ready]")).toHaveCount(1);
+  await reloadApp(page);
   await expect(page.getByRole("heading", { name: "我的全部账号" })).toBeVisible();
   await expect(tabs(page).first()).toHaveText("全部");
 }

@@ -7,6 +7,7 @@ import {
   navDepth,
   openApp,
   pressBack,
+  reloadApp,
   swipe,
   test,
   testHooks,
@@ -100,8 +101,7 @@ test.describe("pushed pages", () => {
     await openApp(page);
     await pushProbe(page, "A");
     await pushProbe(page, "B");
-    await page.reload();
-    await expect(homeTabBar(page)).toBeVisible();
+    await reloadApp(page);
     await expect.poll(() => page.evaluate(() => history.state?.mixiaPos)).toBe(0);
     await pressBack(page);
     await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toBeVisible();

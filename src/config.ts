@@ -47,6 +47,19 @@ export const AppSettings = {
   agreementBaseUrl: withTrailingSlash(setting("VITE_AGREEMENT_BASE_URL", pageOrigin())),
   /** The signing key of the action interface, shared with the server (vite.config.ts checks its form). Never logged. */
   signKey: setting(SIGN_KEY_SETTING, DEFAULT_SIGN_KEY),
+  /** The ad network: the app's id, the splash slot and its fallback slot (numeric ids). */
+  adAppId: setting("VITE_AD_APP_ID", "5438216"),
+  adSplashId: setting("VITE_AD_SPLASH_ID", "889236417"),
+  adFallbackSplashId: setting("VITE_AD_FALLBACK_SPLASH_ID", "889236418"),
+  /** 1 lets the splash page show the ad view; any other value keeps its top area empty. */
+  showAdSplash: Number.parseInt(setting("VITE_SHOW_AD_SPLASH", "1"), 10),
+  /**
+   * The browser has no ad network: with "1" the web stand-in for the ad plugin plays a splash ad
+   * (action 99, then action 1 three seconds later) once it is initialised; otherwise it sends nothing.
+   */
+  adDemoEvents: setting("VITE_AD_DEMO_EVENTS", "0") === "1",
+  /** The analytics SDK's app key (24 hexadecimal digits). */
+  analyticsAppKey: setting("VITE_ANALYTICS_APP_KEY", "6582f1c3a9d04e7b5c2e8a61"),
   /** The browser tests' handle on the running app (`window.__mixia`): dev server and test builds only. */
   testHooks: String(env.DEV) === "true" || setting("VITE_TEST_HOOKS", "0") === "1",
 } as const;

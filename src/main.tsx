@@ -3,6 +3,7 @@
  * exists until every box is open; a box that cannot be opened shows the failure screen instead.
  */
 import { StrictMode } from "react";
+import { AppSettings } from "./config";
 import { onVaultWriteFailure } from "./core/vault";
 import { registerWebAppUpdates } from "./platform/web/app-updates";
 import { createOpfsBoxFiles } from "./platform/web/opfs-box-files";
@@ -37,7 +38,13 @@ void startApp({
     const { MyApp } = await appModule;
     return (
       <StrictMode>
-        <MyApp services={{ ...createWebServices(appUpdates), vaultFiles }} damagedBoxes={damaged} />
+        <MyApp
+          services={{
+            ...createWebServices(appUpdates, { adDemoEvents: AppSettings.adDemoEvents }),
+            vaultFiles,
+          }}
+          damagedBoxes={damaged}
+        />
       </StrictMode>
     );
   },

@@ -5,17 +5,19 @@
  *   import { expect, openApp, test } from "./harness/fixtures";
  *
  *   test("…", async ({ page }) => {
- *     await openApp(page);                       // fresh storage, home shell shown
- *     await openApp(page, { clock: "2024-05-01T08:00:00+08:00" });  // with Playwright's clock
+ *     await openApp(page);                       // fresh storage, past the splash to the home shell
+ *     await openApp(page, { clock: "2024-05-01T08:00:00+08:00" });  // Playwright's clock starts then
+ *     await reloadApp(page);                     // start again on what is stored
  *     expect(consoleLines(page)).toContain("init ...,,,,");
  *     await pressBack(page);                     // the phone's back key
  *   });
  *
  * Every test gets a new browser context, so its localStorage, IndexedDB and origin private file
- * system start empty; `openApp` checks that before the app first runs. An uncaught error in the
- * page fails the test (`test.use({ allowPageErrors: true })` for a test that expects one). Service
- * workers are blocked (playwright.config.ts); a test of offline start opts in with
- * `test.use({ serviceWorkers: "allow" })`.
+ * system start empty; `openApp` checks that before the app first runs, then stores the privacy
+ * consent (as a first start leaves it) and lets Playwright's clock run the splash's 7 seconds. An
+ * uncaught error in the page fails the test (`test.use({ allowPageErrors: true })` for a test that
+ * expects one). Service workers are blocked (playwright.config.ts); a test of offline start opts in
+ * with `test.use({ serviceWorkers: "allow" })`.
  */
 import { test as base, expect, type Page } from "@playwright/test";
 
@@ -63,15 +65,22 @@ export async function waitForConsoleLine(page: Page, line: string): Promise<numb
 
 export interface OpenAppOptions {
   /**
-   * Installs Playwright's clock before the app loads (a time, or true for now), so countdowns and
-   * throttles can be driven with `page.clock.runFor` / `fastForward`.
+   * Playwright's clock is installed before the app loads, so countdowns and throttles can be
+   * driven with `page.clock.runFor` / `fastForward`; this is its start time (true or absent: now).
    */
   clock?: string | number | Date | true;
   /** Stop at the start-up phase instead of waiting for the home shell. */
   waitFor?: "home" | "loaded";
   /** The app's address when it is not the configured server's (a test serving builds of its own). */
   url?: string;
+  /** Where to open the app, relative to it (or to `url`); "./" by default. */
+  address?: string;
+  /** false: a first start, without the stored privacy consent (the splash then asks for it). */
+  consent?: boolean;
 }
+
+/** The privacy consent as the consent dialog stores it (through the web preferences). */
+const CONSENT = { key: "mixia.pref.config_showPrivacy", value: "s:config_showPrivacy" };
 
 /** A blank page of the app's origin: lets a test look at (or lay out) storage before the app runs. */
 export async function openBlankPage(page: Page, appUrl?: string): Promise<void> {
@@ -102,12 +111,30 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
     localStorage: [],
     databases: [],
   });
-  if (options.clock !== undefined) {
-    await page.clock.install(options.clock === true ? {} : { time: options.clock });
+  if (options.consent !== false) {
+    await page.evaluate(({ key, value }) => localStorage.setItem(key, value), CONSENT);
   }
-  await page.goto(options.url ?? "./");
+  await page.clock.install(
+    options.clock === undefined || options.clock === true ? {} : { time: options.clock },
+  );
+  await page.goto(
+    options.url ? new URL(options.address ?? "./", options.url).href : (options.address ?? "./"),
+  );
   if (options.waitFor === "loaded") return;
+  await passSplash(page);
+}
+
+/** Runs the splash page's countdown on the clock, once it has started, and waits for the home shell. */
+export async function passSplash(page: Page): Promise<void> {
+  await expect(page.locator(".splash-page[data-countdown]")).toBeAttached();
+  await page.clock.runFor(7000);
   await expect(homeTabBar(page)).toBeVisible();
+}
+
+/** Starts the app again on what it has stored (a reload), up to the home shell. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await passSplash(page);
 }
 
 /** The home shell's bottom bar. */

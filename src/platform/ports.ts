@@ -130,6 +130,39 @@ export interface StoragePersistence {
   request(): Promise<PersistenceAnswer>;
 }
 
+/** Receives what a native plugin sends on one of its event channels. */
+export interface ChannelListener {
+  onEvent(event: unknown): void;
+  onError(error: unknown): void;
+}
+
+/**
+ * The maker's native ad plugin, reached the way the native side offers it: named method channels
+ * (a method name and an argument map; the answer comes back later), named event channels (a
+ * stream of values or errors) and native views created by view type with creation parameters.
+ */
+export interface AdPlugin {
+  /** Invokes `method` on `channel`; rejects when the plugin has no such method or fails. */
+  invokeMethod(channel: string, method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** Listens to an event channel until the returned cancel is called. */
+  receiveEvents(channel: string, listener: ChannelListener): () => void;
+  /** Creates the native view `viewType`; the caller places it and removes it when done. */
+  createView(viewType: string, creationParams: Readonly<Record<string, string>>): HTMLElement;
+}
+
+/** The analytics SDK. */
+export interface Analytics {
+  /** Starts the SDK: the app key, the second platform's key, the channel and the push secret. */
+  initCommon(
+    appKey: string,
+    secondPlatformKey: string,
+    channel: string,
+    pushSecret: string | undefined,
+  ): Promise<void>;
+  /** Page views are reported by the app instead of collected automatically. */
+  setPageCollectionModeManual(): Promise<void>;
+}
+
 /** The platform services of one running app, chosen once at start-up. */
 export interface Services {
   preferences: Preferences;
@@ -141,6 +174,8 @@ export interface Services {
   appWindow: AppWindow;
   appUpdates: AppUpdates;
   storagePersistence: StoragePersistence;
+  adPlugin: AdPlugin;
+  analytics: Analytics;
   /** The vault's home directory, for replacing the whole vault by a backup (absent: no restore). */
   vaultFiles?: BoxFiles;
 }

@@ -5,6 +5,7 @@ import { attachSessionStorage } from "../core/session";
 import type { Services } from "../platform/ports";
 import { type DamagedBoxNotice, showDamagedBoxNotices } from "./damagedBoxNotice";
 import { preloadLazyComponents, whenIdle } from "./lazyComponent";
+import { captureAddressRoute } from "./nav/addressRoute";
 import { NavigatorHost } from "./nav/NavigatorHost";
 import { navStack } from "./nav/navigator";
 import { OverlayHost } from "./overlay/OverlayHost";
@@ -33,6 +34,7 @@ export function MyApp({
   useState(() => {
     LogUtil.init();
     attachSessionStorage(services);
+    captureAddressRoute(window.location.hash);
     navStack.setRoot(resolveRoute(Routes.initialRoute));
     if (AppSettings.testHooks)
       void import("./nav/testHooks").then((hooks) => hooks.installTestHooks(services));

@@ -1,5 +1,7 @@
 import { AppSettings } from "../../config";
 import type { AppUpdates, Services } from "../ports";
+import { createWebAdPlugin } from "./ad-plugin";
+import { createRecordingAnalytics } from "./analytics";
 import { createWebAppWindow } from "./app-window";
 import { createWebClipboard } from "./clipboard";
 import { createWebLauncher } from "./launcher";
@@ -9,7 +11,12 @@ import { createMemoryTempFiles, createWebShare } from "./share";
 import { createWebStoragePersistence } from "./storage-persistence";
 
 /** The platform services of the app in a browser. Stores open on first use. */
-export function createWebServices(appUpdates: AppUpdates): Services {
+export interface WebServicesOptions {
+  /** The ad plugin plays its demo splash ad (see createWebAdPlugin). */
+  adDemoEvents?: boolean;
+}
+
+export function createWebServices(appUpdates: AppUpdates, options: WebServicesOptions = {}): Services {
   return {
     preferences: createLocalPreferences(),
     protectedStore: createProtectedStore(indexedDbSecrets()),
@@ -20,5 +27,7 @@ export function createWebServices(appUpdates: AppUpdates): Services {
     appWindow: createWebAppWindow(),
     appUpdates,
     storagePersistence: createWebStoragePersistence(),
+    adPlugin: createWebAdPlugin({ demoEvents: options.adDemoEvents }),
+    analytics: createRecordingAnalytics(),
   };
 }

@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import type { Account, BankAccount } from "../../core/vault/records";
 import { lazyComponent } from "../lazyComponent";
 import { HomeRootPage } from "../pages/home-root/HomeRootPage";
+import { SplashPage } from "../pages/splash/SplashPage";
 import { PlaceholderPage } from "./PlaceholderPage";
 
 // Pages off the first screen come in chunks of their own, loaded once the first screen is drawn.
@@ -35,7 +36,7 @@ const SearchPage = lazyComponent(() => import("../pages/search/SearchPage").then
  * biting at load time.)
  */
 export interface PageFactories {
-  /** Route "/". Opens the home shell directly until the splash page exists. */
+  /** Route "/", the first page of every start. */
   SplashPage(): ReactElement;
   /** Route "/homeRootPage"; `pushReplacementNamed`. */
   HomeRootPage(): ReactElement;
@@ -74,7 +75,7 @@ export interface PageFactories {
 const soon = (title: string) => () => <PlaceholderPage title={title}>敬请期待</PlaceholderPage>;
 
 export const Pages: PageFactories = {
-  SplashPage: () => <HomeRootPage />,
+  SplashPage: () => <SplashPage />,
   HomeRootPage: () => <HomeRootPage />,
   LoginPage: soon("登录"),
   AddAccountPage: ({ save }) => <AddAccountPage save={save} />,

@@ -2,6 +2,8 @@ import { useState } from "react";
 import * as events from "../../core/events";
 import { HttpGo } from "../../core/http";
 import type { Services } from "../../platform/ports";
+import type { WebAdPlugin } from "../../platform/web/ad-plugin";
+import type { AnalyticsCall, RecordingAnalytics } from "../../platform/web/analytics";
 import { hideLoading, showLoading } from "../overlay/loading";
 import { showToast } from "../overlay/toast";
 import { useRoute } from "./hooks";
@@ -28,6 +30,10 @@ export interface TestHooks {
   services: Services;
   /** The app's HTTP client class (`HttpGo.getInstance()` is the app's instance). */
   HttpGo: typeof HttpGo;
+  /** The web ad plugin, whose native half (`send`, `fail`) the tests play. */
+  adPlugin: WebAdPlugin;
+  /** The analytics calls made so far. */
+  analyticsCalls(): readonly AnalyticsCall[];
   overlay: { showToast: typeof showToast; showLoading: typeof showLoading; hideLoading: typeof hideLoading };
 }
 
@@ -58,6 +64,8 @@ export function installTestHooks(services: Services): void {
       }),
     services,
     HttpGo,
+    adPlugin: services.adPlugin as WebAdPlugin,
+    analyticsCalls: () => [...(services.analytics as RecordingAnalytics).calls],
     overlay: { showToast, showLoading, hideLoading },
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useMVBasePageState } from "../../hooks/useMVBasePageState";
 import { CommonUI } from "../../kit/CommonUI";
 import { useBackKey, useRoute } from "../../nav";
 import { useServices } from "../../services";
@@ -19,6 +20,7 @@ const FRAME_SANDBOX = "allow-scripts allow-forms allow-popups allow-popups-to-es
 
 /** The in-app web view: the address in a sandboxed frame under the top bar and its loading line. */
 export function WebViewPage({ title, url }: WebViewPageProps) {
+  useMVBasePageState();
   const route = useRoute();
   const { launcher } = useServices();
   const decision = decideAddress(url);
