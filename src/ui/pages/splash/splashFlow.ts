@@ -122,11 +122,12 @@ export class SplashFlow {
   }
 
   private _onEvent(event: unknown): void {
+    if (this.ended) return;
     const action =
       event !== null && typeof event === "object" ? (event as { action?: unknown }).action : undefined;
     console.log(`_onEvent action : ${String(action)}`);
     // Until the consent is given the plugin is not even initialised; nothing of it may open the app.
-    if (!this.consented || this.ended) return;
+    if (!this.consented) return;
     if (action === SHOW_SPLASH_AD_ACTION) {
       if (this.alive) {
         this.showAd = true;
@@ -138,6 +139,7 @@ export class SplashFlow {
   }
 
   private _onError(error: unknown): void {
+    if (this.ended) return;
     console.log(`onError:${errorText(error)}`);
     if (!this.consented) return;
     this.end();
