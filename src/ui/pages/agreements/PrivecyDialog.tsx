@@ -1,11 +1,10 @@
 import { AppSettings } from "../../../config";
+import { AppConfigUtils } from "../../../core/session";
 import { BaseDialog } from "../../kit/BaseDialog";
 import { MVStyle } from "../../kit/MVStyle";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { showToast } from "../../overlay/toast";
-import { useServices } from "../../services";
 import { type Agreement, Agreements } from "./agreements";
-import { storeConsent } from "./consent";
 import "./agreements.css";
 
 export interface PrivecyDialogProps {
@@ -20,10 +19,11 @@ export interface PrivecyDialogProps {
  * be used without it; the dialog stays until "同意" (or the back key, which leaves it unanswered).
  */
 export function PrivecyDialog({ agree, close }: PrivecyDialogProps) {
-  const { preferences } = useServices();
-
   const onAgree = () => {
-    storeConsent(preferences);
+    // Not waited for; a write that fails leaves the question for the next start.
+    AppConfigUtils.savePrivacyAgreed().catch((error: unknown) =>
+      console.log(`config_showPrivacy not saved: ${error}`),
+    );
     close(true);
     agree();
   };

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from "react";
 import { AppSettings } from "../../../config";
+import { HttpGo } from "../../../core/http";
 import { AppConfig } from "../../AppConfig";
 import { MobileAdUtils } from "../../ads/MobileAdUtils";
 import { showDialog } from "../../kit/showDialog";
@@ -10,12 +11,6 @@ import { useServices } from "../../services";
 import { PrivecyDialog } from "../agreements/PrivecyDialog";
 import { SplashFlow, type SplashHost } from "./splashFlow";
 import "./splash.css";
-
-/** Finishes when the HTTP client is ready for requests. */
-function initHttpClient(): Promise<void> {
-  // TODO(http): `return HttpGo.getInstance().init();` once the HTTP client has landed.
-  return Promise.resolve();
-}
 
 /**
  * The first page of every start: the privacy consent, then the ad plugin, the analytics SDK and
@@ -28,10 +23,9 @@ export function SplashPage() {
 
   useEffect(() => {
     const host: SplashHost = {
-      preferences: services.preferences,
       adPlugin: services.adPlugin,
       analytics: services.analytics,
-      initHttp: initHttpClient,
+      initHttp: () => HttpGo.getInstance().init(),
       showPrivacy: (agree) =>
         void showDialog<boolean>((close) => <PrivecyDialog agree={agree} close={close} />),
       goHome: () => {

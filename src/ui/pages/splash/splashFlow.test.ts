@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { attachSessionStorage, PrefKeys } from "../../../core/session";
 import { AdChannels } from "../../../platform/adChannels";
 import type { Preferences } from "../../../platform/ports";
 import { createWebAdPlugin, type WebAdPlugin } from "../../../platform/web/ad-plugin";
 import { createRecordingAnalytics, type RecordingAnalytics } from "../../../platform/web/analytics";
 import { createLocalPreferences } from "../../../platform/web/preferences";
 import { AdConstants } from "../../ads/AdConstants";
-import { CONSENT_KEY } from "../agreements/consent";
 import { SplashFlow } from "./splashFlow";
 
 function memoryStorage(): Storage {
@@ -22,6 +22,12 @@ function memoryStorage(): Storage {
   };
 }
 
+const noProtectedStore = {
+  read: async () => undefined,
+  write: async () => {},
+  delete: async () => {},
+};
+
 interface Rig {
   flow: SplashFlow;
   plugin: WebAdPlugin;
@@ -36,7 +42,8 @@ interface Rig {
 async function startFlow(consent: string | undefined, { httpDeferred = false } = {}): Promise<Rig> {
   const storage = memoryStorage();
   const preferences = createLocalPreferences(() => storage);
-  if (consent !== undefined) await preferences.setString(CONSENT_KEY, consent);
+  attachSessionStorage({ preferences, protectedStore: noProtectedStore });
+  if (consent !== undefined) await preferences.setString(PrefKeys.showPrivacy, consent);
   const plugin = createWebAdPlugin({ setTimeout: (fn, ms) => setTimeout(fn, ms) });
   const analytics = createRecordingAnalytics();
   const rig = {
@@ -48,7 +55,6 @@ async function startFlow(consent: string | undefined, { httpDeferred = false } =
     http: { calls: 0, finish: () => {}, fail: (_: Error) => {} },
   } as Rig;
   rig.flow = new SplashFlow({
-    preferences,
     adPlugin: plugin,
     analytics,
     initHttp: () => {

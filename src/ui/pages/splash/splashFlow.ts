@@ -1,9 +1,9 @@
+import { PrefKeys, SharepUtil } from "../../../core/session";
 import { AdChannels, SHOW_SPLASH_AD_ACTION } from "../../../platform/adChannels";
-import type { AdPlugin, Analytics, Preferences } from "../../../platform/ports";
+import type { AdPlugin, Analytics } from "../../../platform/ports";
 import { AdConstants } from "../../ads/AdConstants";
 import { MVCommonAdUtils } from "../../ads/MVCommonAdUtils";
 import { startAnalytics } from "../../analytics/AnalyticsStart";
-import { hasConsent, readConsent } from "../agreements/consent";
 
 /** Seconds of the countdown; the home shell replaces the splash on the last tick. */
 export const COUNTDOWN_START = 7;
@@ -13,7 +13,6 @@ const PRIVACY_DIALOG_DELAY_MS = 0;
 
 /** What the splash page gives its flow: the services it starts and what it can do on screen. */
 export interface SplashHost {
-  preferences: Preferences;
   adPlugin: AdPlugin;
   analytics: Analytics;
   /** Prepares the HTTP client; the countdown starts when it has finished. */
@@ -62,15 +61,16 @@ export class SplashFlow {
   }
 
   private async _showPrivacy(): Promise<void> {
-    let value: string | undefined;
+    let value: unknown;
     try {
-      value = await readConsent(this.host.preferences);
+      value = await SharepUtil.get(PrefKeys.showPrivacy);
     } catch (error) {
       console.log(`config_showPrivacy not read: ${describe(error)}`);
     }
     console.log(`SplashPage showPrivacy:${value ?? "null"}`);
     if (!this.alive) return;
-    if (hasConsent(value)) {
+    // The consent dialog stores a text; any non-empty one is the consent.
+    if (typeof value === "string" && value !== "") {
       void this.goMain();
       return;
     }
