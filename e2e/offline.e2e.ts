@@ -3,7 +3,17 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { AgreementPaths, API_BASE_PATH, ApiPaths } from "../protocol/api";
 import { buildApp, removeBuild } from "./harness/buildApp";
-import { expect, homeTabBar, openApp, pressBack, test, testHooks, topPage } from "./harness/fixtures";
+import {
+  expect,
+  homeTabBar,
+  openApp,
+  passSplash,
+  pressBack,
+  reloadApp,
+  test,
+  testHooks,
+  topPage,
+} from "./harness/fixtures";
 import { serveStatic } from "./harness/staticServer";
 
 // The service worker: offline start, what it leaves to the network, updates that wait for the user,
@@ -38,8 +48,7 @@ test("after a first visit the app starts with the network off and lists a saved 
   await workerReady(page);
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.locator("html[data-startup=ready]")).toHaveCount(1);
+  await reloadApp(page);
   await expect(accountsHeading(page)).toBeVisible();
   await expect(shownList(page).getByTestId("account-item").filter({ hasText: "离线邮箱" })).toBeVisible();
   // Every picture came from the cache too.
@@ -158,7 +167,7 @@ test.describe("a new version", () => {
       const reloaded = page.waitForEvent("load");
       await updatePrompt(page).click();
       await reloaded;
-      await expect(homeTabBar(page)).toBeVisible();
+      await passSplash(page);
       expect(await page.evaluate(() => "firstDocument" in window)).toBe(false);
       expect(await runningEntry(page)).toEqual([`/${newerEntry}`]);
       await expect(updatePrompt(page)).toHaveCount(0);
@@ -190,7 +199,7 @@ test.describe("storage that the browser may clear", () => {
       await expect(infoToast(page, "添加到主屏幕")).toBeVisible();
       expect(await page.evaluate((key) => localStorage.getItem(key), noticeKey)).toBe("b:1");
 
-      await page.reload();
+      await reloadApp(page);
       await expect(accountsHeading(page)).toBeVisible();
       await page.waitForTimeout(500);
       await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
