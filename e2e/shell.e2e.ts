@@ -58,7 +58,8 @@ test.describe("app root", () => {
     for (const img of await images.all()) {
       const box = await img.boundingBox();
       expect([box?.width, box?.height]).toEqual([24, 24]);
-      expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      // The shell replaces the splash a moment ago: its pictures may still be on their way.
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
     }
     const widths = await homeTabBar(page)
       .getByRole("tab")
