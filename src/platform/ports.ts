@@ -66,7 +66,10 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-/** Storage for values that carry a credential: never kept in the clear at rest. */
+/**
+ * Storage for values that carry a credential: sealed, so that only this app can open them (how far
+ * that holds against someone with the device's files depends on the platform).
+ */
 export interface ProtectedStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;

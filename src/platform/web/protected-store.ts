@@ -2,9 +2,12 @@ import type { ProtectedStore } from "../ports";
 
 /**
  * The protected store: each value is sealed with AES-GCM under one key that WebCrypto created as
- * non-extractable, so the key's bytes never reach script or disk in the clear; the browser keeps
- * it (structured-cloned into IndexedDB) and will only use it. The value's name is bound into each
- * seal as associated data, so a sealed value moved to another name fails to open.
+ * non-extractable. No script can read the key's bytes, and pages of other origins cannot reach the
+ * key object, so only this origin's scripts that hold the key can open the values. It is no
+ * protection against whoever holds the browser profile's files: the browser keeps the key
+ * (structured-cloned into IndexedDB) in those files unencrypted, beside the sealed values. The
+ * value's name is bound into each seal as associated data, so a sealed value moved to another name
+ * fails to open.
  */
 
 /** A small record store: the key and the sealed values live side by side in it. */
