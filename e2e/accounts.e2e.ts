@@ -1012,3 +1012,29 @@ test.describe("a flush that fails after the bytes were written", () => {
     expect((await storedAccounts(page)).map((a) => a.title)).toEqual(["留着的"]);
   });
 });
+
+test.describe("a user's text with direction controls or joined characters", () => {
+  const disguised = "\u202Egnp.exe\u202C admin";
+
+  test("is shown as a bidi isolate wherever it stands beside other text", async ({ page }) => {
+    await openAppWith(page, [{ title: disguised, account: "\u202Eroot", mark: "\u202Enote", type: 1 }]);
+    const isolated = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).unicodeBidi);
+    await expect(itemTitles(shownList(page))).toHaveText([disguised]);
+    expect(await isolated(itemTitles(shownList(page)).first())).toBe("isolate");
+    expect(await isolated(itemSecondLines(shownList(page)).first())).toBe("isolate");
+    await shownList(page).getByRole("button", { name: "详情" }).click();
+    for (const label of ["标题", "账号", "备注"]) {
+      expect(await isolated(page.locator(`.kit-sheet [data-field=${label}]`)), label).toBe("isolate");
+    }
+  });
+
+  test("a paste over the limit is cut before a joined emoji, not through it", async ({ page }) => {
+    await start(page);
+    await page.getByRole("button", { name: "添加账号" }).click();
+    await field(page, "标题").focus();
+    // Room for four more units: the family emoji's first person and joiner would fit, not all of it.
+    const sixteen = "一二三四五六七八九十一二三四五六";
+    await page.keyboard.insertText(`${sixteen}👨‍👩‍👧`);
+    await expect(field(page, "标题")).toHaveValue(sixteen);
+  });
+});

@@ -22,6 +22,21 @@ describe("length limit", () => {
     expect(limitLength(oldText, { text, caret }, max)).toEqual({ text: want, caret: wantCaret });
   });
 
+  it.each([
+    // [what, text pasted into an empty field, limit, kept]
+    ["a family emoji joined with U+200D", "ab👨‍👩‍👧", 6, "ab"],
+    ["a flag (two regional indicators)", "abc🇨🇳", 5, "abc"],
+    ["a letter and its combining accent", "abce\u0301", 4, "abc"],
+    ["a skin-tone emoji", "a👍🏽", 4, "a"],
+    ["a whole cluster that fits", "ab👨‍👩‍👧", 10, "ab👨‍👩‍👧"],
+  ])("cuts before %s rather than through it", (_what, text, max, kept) => {
+    expect(limitLength("", { text, caret: text.length }, max)).toEqual({ text: kept, caret: kept.length });
+  });
+
+  it("an accent typed after a letter at the limit is dropped, the letter stays", () => {
+    expect(limitLength("abc", { text: "abc\u0301", caret: 4 }, 3)).toEqual({ text: "abc", caret: 3 });
+  });
+
   it("never keeps half of a surrogate pair", () => {
     // "😀" is two UTF-16 units; only one unit of room is left.
     expect(limitLength("abc", { text: "abc😀", caret: 5 }, 4)).toEqual({ text: "abc", caret: 3 });

@@ -25,8 +25,8 @@ export function textFormatter(rule: (text: string) => string): TextInputFormatte
  * Applies a length limit to an edit of `oldText` into `next`. Only what the edit inserted is cut,
  * so a paste into the middle keeps the text after the caret; the caret ends after the kept part
  * of the insertion. An edit that does not make the text longer always passes, so text that was
- * already over the limit (set by the page) is never cut by a deletion. A surrogate pair is never
- * split: the cut falls before it.
+ * already over the limit (set by the page) is never cut by a deletion. The cut falls between whole
+ * characters (grapheme clusters), never inside a surrogate pair or a joined emoji.
  */
 export function limitLength(oldText: string, next: TextEditingValue, maxLength: number): TextEditingValue {
   const newText = next.text;
@@ -48,10 +48,30 @@ export function limitLength(oldText: string, next: TextEditingValue, maxLength: 
   while (head < headMax && oldText.charCodeAt(head) === newText.charCodeAt(head)) head++;
   const inserted = newText.slice(head, newText.length - tail);
   const room = Math.max(0, maxLength - head - tail);
-  let keep = Math.min(room, inserted.length);
-  if (keep > 0 && keep < inserted.length && isHighSurrogate(inserted.charCodeAt(keep - 1))) keep--;
+  const keep =
+    room >= inserted.length ? inserted.length : wholeCharactersIn(newText.slice(0, head), inserted, room);
   const text = newText.slice(0, head) + inserted.slice(0, keep) + newText.slice(newText.length - tail);
   return { text, caret: head + keep };
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+const LOOK_AHEAD = 64;
+
+/**
+ * How much of `inserted` (at most `room` units) ends on a boundary between user-perceived
+ * characters, read after `before`: a cut never leaves half of a surrogate pair, an emoji joined
+ * with U+200D, a flag or a letter without its accent.
+ */
+function wholeCharactersIn(before: string, inserted: string, room: number): number {
+  const limit = before.length + room;
+  let cut = before.length;
+  // Whether a boundary falls at some offset depends on the text up to it and the character there:
+  // what lies well past the limit (the rest of a long paste) need not be looked at.
+  for (const { index } of graphemes.segment(before + inserted.slice(0, room + LOOK_AHEAD))) {
+    if (index > limit) break;
+    cut = index;
+  }
+  return Math.max(0, cut - before.length);
 }
 
 /** In a `u` pattern a surrogate pair is one code point, so this matches only halves without their partner. */
@@ -76,10 +96,6 @@ export function applyEdit(
   let value = maxLength === undefined ? next : limitLength(oldValue.text, next, maxLength);
   if (formatter) value = formatter(oldValue, value);
   return { text: value.text, caret: clamp(value.caret, 0, value.text.length) };
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
 }
 
 function clamp(n: number, lo: number, hi: number): number {
