@@ -83,6 +83,24 @@ test.describe("pushed pages", () => {
     await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toBeVisible();
   });
 
+  test("an address typed while the app runs opens the page it names and is no back press", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      location.hash = "#nothing";
+    });
+    await page.evaluate(() => {
+      location.hash = "#/AboutUsPage";
+    });
+    await expect(topPage(page).getByRole("heading", { name: "关于我们" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toHaveCount(0);
+    await pressBack(page);
+    await expect.poll(() => navDepth(page)).toBe(0);
+    await expect(homeTabBar(page)).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "是否退出密匣" })).toHaveCount(0);
+  });
+
   test("the browser's forward button does not bring a popped page back", async ({ page }) => {
     await openApp(page);
     await pushProbe(page, "A");

@@ -5,7 +5,7 @@ import { attachSessionStorage } from "../core/session";
 import type { Services } from "../platform/ports";
 import { type DamagedBoxNotice, showDamagedBoxNotices } from "./damagedBoxNotice";
 import { preloadLazyComponents, whenIdle } from "./lazyComponent";
-import { captureAddressRoute } from "./nav/addressRoute";
+import { addressRouteOpener, captureAddressRoute } from "./nav/addressRoute";
 import { NavigatorHost } from "./nav/NavigatorHost";
 import { navStack } from "./nav/navigator";
 import { OverlayHost } from "./overlay/OverlayHost";
@@ -53,7 +53,7 @@ export function MyApp({
   return (
     <ServicesProvider services={services}>
       <div className="app-column">
-        <NavigatorHost />
+        <NavigatorHost addressOpener={addressRouteOpener} />
         <UpdatePrompt updates={services.appUpdates} />
         <OverlayHost />
       </div>

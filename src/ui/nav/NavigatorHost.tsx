@@ -14,11 +14,18 @@ const LEAVE_FALLBACK_MS = 450;
 type Place = "top" | "below" | "hidden";
 
 /** Draws the navigator's pages and modals, and binds the back key to it. */
-export function NavigatorHost({ stack = navStack }: { stack?: NavStack }) {
+export function NavigatorHost({
+  stack = navStack,
+  addressOpener,
+}: {
+  stack?: NavStack;
+  /** What opens the page a newly typed address names (see HistoryMirror). */
+  addressOpener?: () => (() => void) | undefined;
+}) {
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const hostRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => attachHistory(stack, window), [stack]);
+  useEffect(() => attachHistory(stack, window, addressOpener), [stack, addressOpener]);
   useEdgeSwipe(hostRef, stack);
 
   const { layers, leaving } = snapshot;

@@ -38,3 +38,9 @@ export function openAddressRoute(): void {
   pending = undefined;
   if (name !== undefined) void NavigatorUtils.pushNamed(name);
 }
+
+/** For an address the user typed while the app runs: what pushes the route it names, if any. */
+export function addressRouteOpener(): (() => void) | undefined {
+  const name = routeFromAddress(window.location.hash);
+  return name === undefined ? undefined : () => void NavigatorUtils.pushNamed(name);
+}

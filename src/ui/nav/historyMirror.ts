@@ -33,6 +33,11 @@ export interface MirrorHost {
    * whether to leave the app).
    */
   back(steps: number, belowRoot: boolean): void;
+  /**
+   * The browser landed on an entry the app did not make: the user changed the address (a new
+   * fragment adds an entry). Returns what opens the page the address names, if it names one.
+   */
+  addressOpener?(): (() => void) | undefined;
 }
 
 export interface Timers {
@@ -42,6 +47,10 @@ export interface Timers {
 
 /** A removal whose popstate never arrives (the page was frozen, the browser dropped it) must not block history for good. */
 const STALE_TRAVERSAL_MS = 1500;
+
+function hasPosition(state: unknown): boolean {
+  return state !== null && typeof state === "object" && POS_KEY in state;
+}
 
 export function positionOf(state: unknown): number {
   if (state && typeof state === "object" && POS_KEY in state) {
@@ -111,6 +120,10 @@ export class HistoryMirror {
   /** Feed every popstate of the window here. */
   onPopState(state: unknown): void {
     if (this.released) return;
+    if (!this.traversing && !hasPosition(state)) {
+      this.adoptAddressEntry(state);
+      return;
+    }
     const pos = positionOf(state);
     if (this.traversing) {
       this.endTraversal();
@@ -123,6 +136,18 @@ export class HistoryMirror {
     if (pos < before) this.host.back(before - pos, pos < 0);
     // Forward moves land on entries of layers that are gone; reconcile walks back down.
     this.reconcile();
+  }
+
+  /**
+   * Not a step back: the new entry stands above the current one. It becomes the entry of the page
+   * the address names, or (naming none) a second entry of the current layer.
+   */
+  private adoptAddressEntry(state: unknown): void {
+    const open = this.host.addressOpener?.();
+    const pos = open ? this.position + 1 : this.position;
+    this.history.replaceState({ ...asRecord(state), [POS_KEY]: pos }, "");
+    this.position = pos;
+    open?.();
   }
 
   private recoverStale(): void {

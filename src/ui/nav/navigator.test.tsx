@@ -40,6 +40,13 @@ class FakeWindow implements HistoryWindow {
     this.pending.push(1);
   }
 
+  /** The user changes the fragment in the address bar: a new entry without state, and its popstate. */
+  typeAddress(): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), null];
+    this.index += 1;
+    for (const l of [...this.listeners]) l({ state: null } as PopStateEvent);
+  }
+
   /** Lets every queued traversal land, as the browser would between tasks. */
   settle(): void {
     let guard = 0;
@@ -267,6 +274,32 @@ describe("the back key", () => {
     win.pressBack();
     win.settle();
     expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it("an address typed while the app runs is no back press: it opens the page it names, or nothing", () => {
+    const win = new FakeWindow();
+    const stack = new NavStack(manualClock().clock);
+    stack.setRoot(page("root"));
+    const rootBack = vi.fn();
+    stack.setBackHandler(stack.pages()[0]?.id as number, rootBack);
+    let named: string | undefined;
+    attachHistory(stack, win, () => (named ? () => void stack.push(page(named as string)) : undefined));
+
+    win.typeAddress(); // names no page
+    expect(rootBack).not.toHaveBeenCalled();
+    expect(stack.depth()).toBe(0);
+
+    named = "settings";
+    win.typeAddress();
+    expect(rootBack).not.toHaveBeenCalled();
+    expect(stack.depth()).toBe(1);
+    win.settle();
+    expect(positionOf(win.history.state)).toBe(1);
+    expect(win.entries).toHaveLength(4); // the typed entries stand in for layers; nothing was pushed twice
+    win.pressBack();
+    win.settle();
+    expect(stack.depth()).toBe(0);
+    expect(rootBack).not.toHaveBeenCalled();
   });
 
   it("on a page that asked for it calls its handler instead of popping", () => {

@@ -29,10 +29,15 @@ export function releaseHistory(): void {
  * Binds a stack to the window's history so the back key closes its top layer.
  * Returns the undo, for the host's unmount.
  */
-export function attachHistory(stack: NavStack, win: HistoryWindow): () => void {
+export function attachHistory(
+  stack: NavStack,
+  win: HistoryWindow,
+  addressOpener?: () => (() => void) | undefined,
+): () => void {
   const mirror = new HistoryMirror(topLevelHistory(win), {
     depth: () => stack.depth(),
     back: (steps, belowRoot) => stack.back(steps, belowRoot),
+    addressOpener,
   });
   const onPopState = (event: PopStateEvent) => mirror.onPopState(event.state);
   win.addEventListener("popstate", onPopState);
