@@ -19,6 +19,7 @@ const AccountMorePage = lazyComponent(() =>
 const RecordListPage = lazyComponent(() =>
   import("../pages/records/RecordListPage").then((m) => m.RecordListPage),
 );
+const LoginPage = lazyComponent(() => import("../pages/login/LoginPage").then((m) => m.LoginPage));
 const AboutUsPage = lazyComponent(() => import("../pages/about/AboutUsPage").then((m) => m.AboutUsPage));
 const FeedbackPage = lazyComponent(() =>
   import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage),
@@ -77,7 +78,7 @@ const soon = (title: string) => () => <PlaceholderPage title={title}>敬请期�
 export const Pages: PageFactories = {
   SplashPage: () => <SplashPage />,
   HomeRootPage: () => <HomeRootPage />,
-  LoginPage: soon("登录"),
+  LoginPage: () => <LoginPage />,
   AddAccountPage: ({ save }) => <AddAccountPage save={save} />,
   AddTypePage: () => <AddTypePage />,
   AddBankPage: ({ save }) => <AddBankPage save={save} />,
