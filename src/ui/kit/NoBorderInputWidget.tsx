@@ -19,6 +19,8 @@ export interface NoBorderInputWidgetProps {
   inputType?: TextInputType;
   /** Accessible name of the field (the row's label). */
   ariaLabel?: string;
+  /** Colour of the typed text where the main text colour would not read on the background. */
+  textColor?: string;
 }
 
 /** A borderless single-line field on a plain background: the rows of the forms. */
@@ -31,6 +33,7 @@ export function NoBorderInputWidget({
   inputFormatters,
   inputType = TextInputType.multiline,
   ariaLabel,
+  textColor,
 }: NoBorderInputWidgetProps) {
   const field = useTextField<HTMLInputElement>({
     controller,
@@ -62,6 +65,7 @@ export function NoBorderInputWidget({
           style={
             {
               ...MVStyle.mainTextStyle(16),
+              ...(textColor ? { color: textColor } : {}),
               "--kit-hint-color": MVStyle.greyTextStyle(16).color,
               height: 44,
               background: backgroundColor,

@@ -3,7 +3,6 @@ import type { Account, BankAccount } from "../../core/vault/records";
 import { lazyComponent } from "../lazyComponent";
 import { HomeRootPage } from "../pages/home-root/HomeRootPage";
 import { SplashPage } from "../pages/splash/SplashPage";
-import { PlaceholderPage } from "./PlaceholderPage";
 
 // Pages off the first screen come in chunks of their own, loaded once the first screen is drawn.
 const AddAccountPage = lazyComponent(() =>
@@ -20,6 +19,9 @@ const RecordListPage = lazyComponent(() =>
   import("../pages/records/RecordListPage").then((m) => m.RecordListPage),
 );
 const LoginPage = lazyComponent(() => import("../pages/login/LoginPage").then((m) => m.LoginPage));
+const MineInfoPage = lazyComponent(() => import("../pages/profile/MineInfoPage").then((m) => m.MineInfoPage));
+const SettingPage = lazyComponent(() => import("../pages/profile/SettingPage").then((m) => m.SettingPage));
+const LogOffPage = lazyComponent(() => import("../pages/profile/LogOffPage").then((m) => m.LogOffPage));
 const AboutUsPage = lazyComponent(() => import("../pages/about/AboutUsPage").then((m) => m.AboutUsPage));
 const FeedbackPage = lazyComponent(() =>
   import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage),
@@ -73,8 +75,6 @@ export interface PageFactories {
   MineInfoPage(): ReactElement;
 }
 
-const soon = (title: string) => () => <PlaceholderPage title={title}>敬请期待</PlaceholderPage>;
-
 export const Pages: PageFactories = {
   SplashPage: () => <SplashPage />,
   HomeRootPage: () => <HomeRootPage />,
@@ -87,10 +87,10 @@ export const Pages: PageFactories = {
   FeedbackPage: () => <FeedbackPage />,
   AccountMorePage: () => <AccountMorePage />,
   RecordListPage: () => <RecordListPage />,
-  LogOffPage: soon("注销账号"),
+  LogOffPage: () => <LogOffPage />,
   ExportPage: () => <ExportPage />,
   ImportPage: () => <ImportPage />,
   SearchPage: () => <SearchPage />,
-  SettingPage: soon("设置"),
-  MineInfoPage: soon("个人信息"),
+  SettingPage: () => <SettingPage />,
+  MineInfoPage: () => <MineInfoPage />,
 };

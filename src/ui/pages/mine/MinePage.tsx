@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
-import { LoginEvent, ModifyUserNameEvent } from "../../../core/events";
+import { eventBus, LoginEvent, ModifyUserNameEvent, UserInfoEvent } from "../../../core/events";
+import { ApiPaths, HttpGo } from "../../../core/http";
+import { UserInfo, UserUtils } from "../../../core/session";
 import { useEvent } from "../../hooks/useEvent";
 import { EasyRefreshUtils } from "../../kit/EasyRefreshUtils";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
@@ -41,8 +43,28 @@ export function MinePage() {
     () => void NavigatorUtils.goWeb(Agreements.privacyPolicy.url, Agreements.privacyPolicy.title),
     [],
   );
-  // The user record comes with the login work; until then its events change nothing here.
-  const getUserInfo = useCallback(() => {}, []);
+  // The record is kept, not shown: the page's state follows the login while the tab exists.
+  const [, setUserInfo] = useState<UserInfo | undefined>(undefined);
+  const getUserInfo = useCallback(() => {
+    void UserUtils.isLogin().then((login) => {
+      if (!login) {
+        setUserInfo(undefined);
+        return;
+      }
+      void HttpGo.getInstance().post(
+        ApiPaths.accountInfo,
+        (data) => {
+          const info = UserInfo.fromJson(data);
+          setUserInfo(info);
+          UserUtils.saveUserInfo(info).catch((error: unknown) =>
+            console.log(`user record not stored: ${error}`),
+          );
+          eventBus.fire(new UserInfoEvent());
+        },
+        (message) => console.log(`User_user_info error:${message}`),
+      );
+    });
+  }, []);
 
   const _notifyListChange = useCallback(() => {
     setGroups({
