@@ -266,7 +266,7 @@ test.describe("named routes", () => {
     await page.evaluate(() => {
       void window.__mixia?.NavigatorUtils.pushNamed("/LoginPage");
     });
-    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "登录" })).toBeVisible();
     expect(consoleLines(page)).not.toContain("/LoginPage");
   });
 
@@ -276,7 +276,7 @@ test.describe("named routes", () => {
     await page.evaluate(() => {
       void window.__mixia?.NavigatorUtils.pushReplacementNamed("/LoginPage");
     });
-    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "登录" })).toBeVisible();
     expect(await popValue(page, "A")).toBeUndefined();
     await expect(page.getByRole("heading", { name: "A" })).toHaveCount(0);
     expect(await navDepth(page)).toBe(1);

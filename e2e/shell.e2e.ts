@@ -260,7 +260,7 @@ test.describe("login events", () => {
     const shownAt = start + 60_000;
     await page.clock.pauseAt(shownAt);
     await fireEvent(page, "LoginEvent", false);
-    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "登录" })).toBeVisible();
     await waitForConsoleLine(page, "event.isLogin: false");
     expect(await navDepth(page)).toBe(1);
 
@@ -289,7 +289,7 @@ test.describe("login events", () => {
     await expect(prompt).toHaveCount(1);
     await prompt.getByRole("button", { name: "登录" }).tap();
     await expect(prompt).toBeHidden();
-    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "登录" })).toBeVisible();
     expect(await navDepth(page)).toBe(1);
   });
 

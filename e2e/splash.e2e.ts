@@ -240,7 +240,7 @@ test.describe("a route in the address", () => {
     page,
   }) => {
     await openApp(page, { address: "./#/LoginPage" });
-    await expect(topPage(page).getByRole("heading", { name: "登录" })).toBeVisible();
+    await expect(topPage(page).getByRole("region", { name: "登录" })).toBeVisible();
     expect(await navDepth(page)).toBe(1);
     await page.evaluate(() => window.__mixia?.pushProbe("探针"));
     await expect(topPage(page).getByRole("heading", { name: "探针" })).toBeVisible();

@@ -6,6 +6,10 @@ describe("maskSecrets", () => {
     ["http://h/p?token=abc&x=1", "http://h/p?token=***&x=1"],
     ["http://h/p?a=1&password=p%26q", "http://h/p?a=1&password=***"],
     ["password=a&other=b token=c", "password=***&other=b token=***"],
+    [
+      "http://h/p?phone=13900000000&captcha=1234&isRegister=false",
+      "http://h/p?phone=13900000000&captcha=***&isRegister=false",
+    ],
     ['{"token":"a\\"b","x":1}', '{"token":"***","x":1}'],
     ['{"token" : 12345, "password":true}', '{"token" : "***", "password":"***"}'],
     ['{"token":{"token":"t","userId":1}}', '{"token":{"token":"***","userId":1}}'],

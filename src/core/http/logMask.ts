@@ -1,8 +1,9 @@
 /**
- * Parameters and fields whose values never reach the log. A "sign" is a digest over known values and
- * the signing key, so a logged one would let anyone holding the log search for the key.
+ * Parameters and fields whose values never reach the log ("captcha" is the SMS code). A "sign" is a
+ * digest over known values and the signing key, so a logged one would let anyone holding the log
+ * search for the key.
  */
-const SECRET_NAMES = ["password", "token", "sign"] as const;
+const SECRET_NAMES = ["password", "captcha", "token", "sign"] as const;
 export const MASK = "***";
 
 const names = SECRET_NAMES.join("|");
