@@ -62,9 +62,10 @@ export async function run(session: BrowserSession, options: ListBenchOptions = {
   }
 }
 
+/** Waits through the start (and the splash page's countdown) for the home shell. */
 async function waitForHome(page: Page): Promise<void> {
-  await page.locator("html[data-startup=ready]").waitFor();
-  await page.getByRole("heading", { name: "我的全部账号" }).waitFor();
+  await page.locator("html[data-startup=ready]").waitFor({ timeout: 60_000 });
+  await page.getByRole("heading", { name: "我的全部账号" }).waitFor({ timeout: 60_000 });
 }
 
 /** Puts the vault of 5,000 accounts where the app opens it, as the app's stores would have written it. */

@@ -34,8 +34,6 @@ const FIRST_ROW =
 /** The splash page, the first page of a start where there is one. */
 const SPLASH = ".splash-page";
 const COUNTDOWN_MS = 7_000;
-/** The privacy consent as the consent dialog stores it, so that a start goes straight to the countdown. */
-const CONSENT = { key: "mixia.pref.config_showPrivacy", value: "s:config_showPrivacy" };
 
 interface Start {
   /** Navigation start to the frame of the first row. */
@@ -73,7 +71,6 @@ async function seededPhone(session: BrowserSession, size: number): Promise<Brows
   await page.goto(seedUrl);
   const accounts = makeAccounts(size).map((a, i) => ({ ...a, type: (i % 5) + 1 }));
   const bytes = size === 0 ? "" : Buffer.from(accountBoxBytes(accounts)).toString("base64");
-  await page.evaluate(({ key, value }) => localStorage.setItem(key, value), CONSENT);
   await page.evaluate(async (base64) => {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry("vault", { recursive: true }).catch(() => undefined);

@@ -17,6 +17,8 @@ import { build, preview } from "vite";
 import { findChromium } from "../../e2e/chromium";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
+/** The privacy consent as the consent dialog stores it: every phone has given it, so starts go to the countdown. */
+const CONSENT = { key: "mixia.pref.config_showPrivacy", value: "s:config_showPrivacy" };
 /** The CPU slowdown that stands in for a phone. */
 export const CPU_SLOWDOWN = 4;
 
@@ -87,6 +89,13 @@ export async function openSession(): Promise<BrowserSession> {
       });
       // tsx keeps function names with a helper (__name) that the functions handed to the page lack.
       await context.addInitScript("globalThis.__name = (fn) => fn;");
+      await context.addInitScript(({ key, value }) => {
+        try {
+          localStorage.setItem(key, value);
+        } catch {
+          // a page without storage of its own (about:blank) needs no consent
+        }
+      }, CONSENT);
       context.once("close", () => {
         // The browser may still be writing its profile as it exits.
         rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => {});
