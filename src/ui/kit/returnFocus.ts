@@ -11,7 +11,7 @@ export function returnFocus(target: HTMLElement | null): void {
   const leaving = document.activeElement;
   const attempt = (framesLeft: number) => {
     const now = document.activeElement;
-    if (now !== leaving && now !== document.body && now !== null && now.isConnected) return;
+    if (now !== leaving && now !== document.body && now?.isConnected) return;
     target.focus({ preventScroll: true });
     if (document.activeElement !== target && framesLeft > 0) {
       requestAnimationFrame(() => attempt(framesLeft - 1));
