@@ -190,47 +190,34 @@ export async function navDepth(page: Page): Promise<number> {
  * through the browser's touch input (Playwright's touchscreen only taps). Without pauses the
  * drag is a flick.
  */
-export async function swipe(
-  page: Page,
-  from: { x: number; y: number },
-  toX: number,
-  steps = 8,
-  pauseMs = 0,
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: from.x, y: from.y }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      const x = from.x + ((toX - from.x) * i) / steps;
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: from.y }] });
-      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+export function swipe(page: Page, from: { x: number; y: number }, toX: number, steps = 8, pauseMs = 0) {
+  return touchDrag(page, from, { x: toX, y: from.y }, steps, pauseMs);
 }
 
 /** A finger drag up (negative `dy`) or down from (x, y), as `swipe` does sideways. */
-export async function dragVertically(
+export function dragVertically(
   page: Page,
   from: { x: number; y: number },
   dy: number,
   steps = 12,
   pauseMs = 0,
+) {
+  return touchDrag(page, from, { x: from.x, y: from.y + dy }, steps, pauseMs);
+}
+
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+  pauseMs: number,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: from.x, y: from.y }],
-    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
     for (let i = 1; i <= steps; i++) {
-      const y = from.y + (dy * i) / steps;
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x, y }] });
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
       if (pauseMs > 0) await page.waitForTimeout(pauseMs);
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });

@@ -1,10 +1,10 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
-import { allOf, type StoreChange, storeWrite } from "./failures";
-import { OperationRecordsBox } from "./operation-records-box";
-import { AccountType, AccountTypeAdapter, OperationAction, OperationKind } from "./records";
+import type { StoreChange } from "./failures";
+import { changeAndLog, type LoggedStore } from "./logged-write";
+import { AccountType, AccountTypeAdapter, OperationKind } from "./records";
 import { defaultRegistry } from "./registry";
-import { keyIn, openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
+import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
 
 /** The five categories a vault starts with, in this order; none can be removed. */
 export const DEFAULT_ACCOUNT_TYPES: readonly { name: string; id: number }[] = [
@@ -18,6 +18,8 @@ export const DEFAULT_ACCOUNT_TYPES: readonly { name: string; id: number }[] = [
 /** The pseudo-category in front of the home page's list; never stored. */
 export const ALL_TYPES_ID = 0;
 export const ALL_TYPES_NAME = "全部";
+
+const nameOf = (type: AccountType) => type.name;
 
 /** The stored account categories. Adds and removals also go into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (AccountsTypeBox.…)
@@ -55,46 +57,26 @@ export class AccountsTypeBox {
     return [new AccountType({ name: ALL_TYPES_NAME, id: ALL_TYPES_ID }), ...AccountsTypeBox.getAllType()];
   }
 
-  /** Adds the category, logs it as added, then flushes; resolves when the flush is done. */
+  /** Adds the category, flushes, then logs it as added; resolves when the flush is done. */
   static saveAccount(type: AccountType): StoreChange {
-    const started: { write?: Promise<unknown> } = {};
-    const own = storeWrite(AccountsTypeBox.boxName, "saveAccount", () => {
-      started.write = AccountsTypeBox.box.add(type);
-      return [started.write];
-    });
-    if (started.write === undefined) return own;
-    const logged = OperationRecordsBox.logChange(
-      OperationKind.accountType,
-      OperationAction.added,
-      type.name,
-      started.write,
-    );
-    const flushed = storeWrite(AccountsTypeBox.boxName, "saveAccount", () => [AccountsTypeBox.box.flush()]);
-    return allOf([own, logged, flushed]);
+    return changeAndLog(AccountsTypeBox.logged(), "saveAccount", type, nameOf);
   }
 
   /**
-   * Deletes the category's key, logs it as deleted, then flushes. Whether it may be removed is the
+   * Deletes the category's key, flushes, then logs it as deleted. Whether it may be removed is the
    * caller's test. A category that is not stored is left alone and nothing is logged.
    */
   static removeAccount(type: AccountType): StoreChange {
-    const started: { write?: Promise<unknown> } = {};
-    const own = storeWrite(AccountsTypeBox.boxName, "removeAccount", () => {
-      const box = AccountsTypeBox.box;
-      const key = keyIn(box, type);
-      if (key === undefined) return [];
-      started.write = box.delete(key);
-      return [started.write];
-    });
-    if (started.write === undefined) return own;
-    const logged = OperationRecordsBox.logChange(
-      OperationKind.accountType,
-      OperationAction.deleted,
-      type.name,
-      started.write,
-    );
-    const flushed = storeWrite(AccountsTypeBox.boxName, "removeAccount", () => [AccountsTypeBox.box.flush()]);
-    return allOf([own, logged, flushed]);
+    return changeAndLog(AccountsTypeBox.logged(), "deleteAccount", type, nameOf, "removeAccount");
+  }
+
+  private static logged(): LoggedStore<AccountType> {
+    return {
+      boxName: AccountsTypeBox.boxName,
+      box: AccountsTypeBox.box,
+      what: "category",
+      kind: OperationKind.accountType,
+    };
   }
 
   /** @internal Closes the box (tests and tools only). */

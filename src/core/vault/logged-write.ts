@@ -28,16 +28,18 @@ export interface LoggedStore<V extends VaultRecord> {
  * Applies one change to the store's box (in memory at once), flushes it, and logs it with the
  * record's label as it stands after the change. Adding takes the next key; an edit of a record
  * that is not stored is refused; deleting one that is not stored does nothing and logs nothing.
- * A change whose write fails is undone by its box, and its log entry with it.
+ * A change whose write fails is undone by its box, and its log entry with it. `operation` names the
+ * change in failure reports when the store calls it otherwise.
  */
 export function changeAndLog<V extends VaultRecord>(
   store: LoggedStore<V>,
   change: RecordChange,
   record: V,
   label: (record: V) => string | null,
+  operation: string = change,
 ): StoreChange {
   const started: { write?: Promise<unknown> } = {};
-  const own = storeWrite(store.boxName, change, () => {
+  const own = storeWrite(store.boxName, operation, () => {
     const box = store.box;
     if (change === "saveAccount") {
       started.write = box.add(record);

@@ -1,30 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createLocalPreferences, PreferenceError } from "./preferences";
-
-/** Web Storage in memory; `full` makes every write fail as a full quota does. */
-class MemoryStorage implements Storage {
-  map = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException("quota", "QuotaExceededError");
-    this.map.set(key, value);
-  }
-}
+import { MemoryStorage } from "./testBackings";
 
 function setup() {
   const storage = new MemoryStorage();

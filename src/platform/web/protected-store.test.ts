@@ -1,25 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createProtectedStore, ProtectedStoreError, type SecretDb } from "./protected-store";
-
-/** The record store in memory; records are cloned in and out, as IndexedDB does. */
-class MemoryDb implements SecretDb {
-  records = new Map<string, unknown>();
-  async get(id: string) {
-    const value = this.records.get(id);
-    return value instanceof CryptoKey ? value : value === undefined ? undefined : structuredClone(value);
-  }
-  async put(id: string, value: unknown) {
-    this.records.set(id, value instanceof CryptoKey ? value : structuredClone(value));
-  }
-  async add(id: string, value: unknown) {
-    if (this.records.has(id)) return false;
-    await this.put(id, value);
-    return true;
-  }
-  async delete(id: string) {
-    this.records.delete(id);
-  }
-}
+import { createProtectedStore, ProtectedStoreError } from "./protected-store";
+import { MemorySecretDb as MemoryDb } from "./testBackings";
 
 const bytesOf = (value: unknown): Uint8Array[] =>
   value && typeof value === "object"

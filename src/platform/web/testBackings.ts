@@ -4,8 +4,10 @@
  */
 import type { SecretDb } from "./protected-store";
 
+/** Web Storage in memory; `full` makes every write fail as a full quota does. */
 export class MemoryStorage implements Storage {
   readonly map = new Map<string, string>();
+  full = false;
   get length() {
     return this.map.size;
   }
@@ -22,6 +24,7 @@ export class MemoryStorage implements Storage {
     this.map.delete(key);
   }
   setItem(key: string, value: string) {
+    if (this.full) throw new DOMException("quota", "QuotaExceededError");
     this.map.set(key, value);
   }
 }
