@@ -1,7 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
 import { unzipSync, zipSync } from "fflate";
-import { expect, homeTab, openApp, test, topPage } from "./harness/fixtures";
+import { expect, homeTab, openApp, test, topPage, vaultFiles } from "./harness/fixtures";
 
 // Backup of the whole vault, restore into a fresh profile, a damaged backup, a restore cut short.
 
@@ -44,19 +44,10 @@ async function seed(page: Page, titles: string[]): Promise<void> {
   }, titles);
 }
 
-async function vaultFiles(page: Page): Promise<Record<string, number[]>> {
-  return page.evaluate(async (home) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = (await root.getDirectoryHandle(home)) as FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemFileHandle]>;
-    };
-    const files: Record<string, number[]> = {};
-    for await (const [name, handle] of dir.entries()) {
-      if (name.endsWith(".kesto"))
-        files[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    }
-    return files;
-  }, HOME);
+/** The four box files and their bytes. */
+async function boxFiles(page: Page): Promise<Record<string, number[]>> {
+  const files = await vaultFiles(page, HOME);
+  return Object.fromEntries(Object.entries(files).filter(([name]) => name.endsWith(".kesto")));
 }
 
 const titlesIn = (page: Page) =>
@@ -120,7 +111,7 @@ test("a backup restored into a fresh profile gives the same four files and the s
   const backup = await backUp(page, zipPath);
   expect(backup.name).toMatch(/^mixia-backup-\d{8}-\d{6}\.zip$/);
   const entries = unzipSync(new Uint8Array(backup.bytes));
-  const before = await vaultFiles(page);
+  const before = await boxFiles(page);
   expect(Object.keys(before).sort()).toEqual(BOX_FILES);
   for (const f of BOX_FILES) expect([...entries[f]], f).toEqual(before[f]);
   expect(JSON.parse(new TextDecoder().decode(entries["manifest.json"])).files).toHaveLength(4);
@@ -137,7 +128,7 @@ test("a backup restored into a fresh profile gives the same four files and the s
   await expect(dialog).toBeVisible();
   await dialog.getByRole("button", { name: "恢复", exact: true }).click();
   await expect(toast(other, "success", "恢复成功")).toBeVisible();
-  expect(await vaultFiles(other)).toEqual(before);
+  expect(await boxFiles(other)).toEqual(before);
   expect(await titlesIn(other)).toEqual(["微信", "GitHub", "工作邮箱"]);
 
   // Every page shows the restored vault without a restart.
@@ -159,7 +150,7 @@ test("a damaged backup is refused with the vault unchanged", async ({ page }, te
   entries["accountbox.kesto"][9] ^= 0x40;
   const damaged = testInfo.outputPath("damaged.zip");
   await writeFile(damaged, zipSync(entries));
-  const before = await vaultFiles(page);
+  const before = await boxFiles(page);
 
   await pickBackup(page, damaged);
   await expect(toast(page, "error", "备份文件已损坏（accountbox.kesto），未做任何更改")).toBeVisible();
@@ -168,7 +159,7 @@ test("a damaged backup is refused with the vault unchanged", async ({ page }, te
   await writeFile(notOurs, zipSync({ "passwords.csv": new TextEncoder().encode("a,b\n") }));
   await pickBackup(page, notOurs);
   await expect(toast(page, "error", "这不是密匣的备份文件")).toBeVisible();
-  expect(await vaultFiles(page)).toEqual(before);
+  expect(await boxFiles(page)).toEqual(before);
   expect(await titlesIn(page)).toEqual(["微信"]);
 });
 

@@ -1,5 +1,6 @@
 import { crc32 } from "node:zlib";
 import { expect, type Page, test } from "@playwright/test";
+import { vaultFiles } from "./harness/fixtures";
 
 // The vault's home in the origin private file system and its box files, in opening order.
 const HOME = "vault";
@@ -43,21 +44,6 @@ async function writeVaultFile(page: Page, fileName: string, bytes: number[]): Pr
   );
 }
 
-/** The vault's files and their bytes, read from the page (the app's handles do not stop reads). */
-async function vaultFiles(page: Page): Promise<Record<string, number[]>> {
-  return page.evaluate(async (home) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = (await root.getDirectoryHandle(home)) as FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemFileHandle]>;
-    };
-    const files: Record<string, number[]> = {};
-    for await (const [name, handle] of dir.entries()) {
-      files[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    }
-    return files;
-  }, HOME);
-}
-
 function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
@@ -82,7 +68,7 @@ test("a fresh profile opens the vault and starts the app root", async ({ page })
   await expect(page.locator("[data-screen=startup-splash]")).toHaveCount(0);
   // Whatever the app root draws has taken the start-up screens' place.
   await expect(page.locator("#root > :not([data-screen^=startup])").first()).toBeAttached();
-  const names = Object.keys(await vaultFiles(page)).sort();
+  const names = Object.keys(await vaultFiles(page, HOME)).sort();
   for (const { file } of BOXES) {
     expect(names).toContain(`${file}.kesto`);
     expect(names).toContain(`${file}.lock`);
@@ -145,7 +131,7 @@ for (const { what, box, bytes, message } of damaged) {
     await expect(screen).toContainText(`${box.file}.kesto`);
     await expectNoAppPage(page);
 
-    const files = await vaultFiles(page);
+    const files = await vaultFiles(page, HOME);
     expect(files[`${box.file}.kesto`]).toEqual(bytes);
     // Opening stopped at the damaged box: the ones after it were never created.
     for (const later of BOXES.slice(BOXES.indexOf(box) + 1)) {
@@ -165,7 +151,7 @@ test("a torn tail is cut off silently and the app opens", async ({ page }) => {
   await expect(appRoot(page)).toHaveCount(1);
   await expect(failureScreen(page)).toHaveCount(0);
   expect(consoleLines).toContain("Recovering corrupted box.");
-  expect((await vaultFiles(page))["bankaccountsbox.kesto"]).toEqual(whole);
+  expect((await vaultFiles(page, HOME))["bankaccountsbox.kesto"]).toEqual(whole);
 });
 
 test("a damaged box with intact frames after the damage opens the app, keeps a copy and says so", async ({
@@ -185,7 +171,7 @@ test("a damaged box with intact frames after the damage opens the app, keeps a c
   await expect(notice).toContainText("“银行卡”的数据文件 bankaccountsbox.kesto 已损坏");
   await expect(notice).toContainText("损坏处之后的 2 条记录未能读取");
   await expect(notice).toContainText("可用电脑上的 vault 工具恢复");
-  const files = await vaultFiles(page);
+  const files = await vaultFiles(page, HOME);
   const copies = Object.keys(files).filter((name) => name.endsWith(".damaged"));
   expect(copies).toHaveLength(1);
   expect(copies[0]).toMatch(/^bankaccountsbox\.kesto\.\d{8}T\d{6}\.damaged$/);
@@ -201,5 +187,7 @@ test("a damaged box with intact frames after the damage opens the app, keeps a c
   await page.reload();
   await expect(appRoot(page)).toHaveCount(1);
   await expect(page.locator(".damaged-box-notice")).toHaveCount(0);
-  expect(Object.keys(await vaultFiles(page)).filter((name) => name.endsWith(".damaged"))).toEqual(copies);
+  expect(Object.keys(await vaultFiles(page, HOME)).filter((name) => name.endsWith(".damaged"))).toEqual(
+    copies,
+  );
 });

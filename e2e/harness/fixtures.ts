@@ -225,3 +225,18 @@ async function touchDrag(
     await cdp.detach();
   }
 }
+
+/** The vault's files and their bytes, read from the page (the app's handles do not stop reads). */
+export async function vaultFiles(page: Page, home = "vault"): Promise<Record<string, number[]>> {
+  return page.evaluate(async (folder) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = (await root.getDirectoryHandle(folder)) as FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+    };
+    const files: Record<string, number[]> = {};
+    for await (const [name, handle] of dir.entries()) {
+      files[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return files;
+  }, home);
+}

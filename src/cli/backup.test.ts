@@ -1,24 +1,12 @@
 /** `vault backup` and `vault restore`, run as real processes against temporary vault directories. */
-import { execFile } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../core/appVersion";
 import { createNodeBoxFiles } from "../platform/node/box-files";
-
-const TOOL = fileURLToPath(new URL("./vault.ts", import.meta.url));
-
-function vault(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
-      const code = error === null ? 0 : typeof error.code === "number" ? error.code : -1;
-      resolve({ code, stdout, stderr });
-    });
-  });
-}
+import { vault } from "./runTool";
 
 async function boxFiles(dir: string): Promise<Record<string, string>> {
   const out: Record<string, string> = {};

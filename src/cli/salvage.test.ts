@@ -2,37 +2,13 @@
  * `vault salvage` and what `vault check` says about damage, run as real processes: a box damaged
  * in one frame gets every later frame back, and nothing that changed since the cut is overwritten.
  */
-import { execFile } from "node:child_process";
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initVault, resetStoresForTests } from "../core/vault";
 import { createNodeBoxFiles } from "../platform/node/box-files";
-
-const TOOL = fileURLToPath(new URL("./vault.ts", import.meta.url));
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function vault(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
-      const code = error === null ? 0 : typeof error.code === "number" ? error.code : -1;
-      resolve({ code, stdout, stderr });
-    });
-  });
-}
-
-async function ok(...args: string[]): Promise<unknown> {
-  const run = await vault(...args);
-  expect(run, run.stderr).toMatchObject({ code: 0 });
-  return JSON.parse(run.stdout);
-}
+import { ok, vault } from "./runTool";
 
 type Dump = Record<string, Array<Record<string, unknown>>>;
 type Salvaged = Record<

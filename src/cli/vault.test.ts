@@ -2,11 +2,9 @@
  * The `vault` tool, run as a real process against temporary vault directories: what it prints on
  * stdout (JSON only), what goes to stderr, its exit status, and what it does to the files.
  */
-import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   Account,
@@ -18,36 +16,7 @@ import {
 } from "../core/vault";
 import { BoxWriter } from "../core/vault/writer";
 import { createNodeBoxFiles } from "../platform/node/box-files";
-
-const TOOL = fileURLToPath(new URL("./vault.ts", import.meta.url));
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function vault(...args: string[]): Promise<Run> {
-  return vaultWithInput(undefined, ...args);
-}
-
-/** Runs the tool with `input` on its standard input (a pipe, not a terminal). */
-function vaultWithInput(input: string | undefined, ...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = execFile(process.execPath, ["--import", "tsx", TOOL, ...args], (error, stdout, stderr) => {
-      const code = error === null ? 0 : typeof error.code === "number" ? error.code : -1;
-      resolve({ code, stdout, stderr });
-    });
-    if (input !== undefined) child.stdin?.end(input);
-  });
-}
-
-/** Runs the tool and expects success; returns the parsed JSON it printed. */
-async function ok(...args: string[]): Promise<unknown> {
-  const run = await vault(...args);
-  expect(run, run.stderr).toMatchObject({ code: 0 });
-  return JSON.parse(run.stdout);
-}
+import { ok, vault, vaultWithInput } from "./runTool";
 
 /** Runs the tool and expects a refusal: exit 1, nothing on stdout. Returns stderr. */
 async function refused(...args: string[]): Promise<string> {

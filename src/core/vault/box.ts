@@ -169,6 +169,16 @@ async function readWhole(file: BoxFile): Promise<Uint8Array> {
   return size > 0 ? await file.read(0, size) : new Uint8Array(0);
 }
 
+/** The whole of a file, opened for reading only and closed again. */
+export async function readFileWhole(files: BoxFiles, fileName: string): Promise<Uint8Array> {
+  const file = await files.open(fileName, { readOnly: true });
+  try {
+    return await readWhole(file);
+  } finally {
+    await file.close();
+  }
+}
+
 export class Box<V = unknown> {
   /** The lowercased box name. */
   readonly name: string;
@@ -265,13 +275,7 @@ export class Box<V = unknown> {
     const box = new Box<V>(name, files, null, null, options);
     const stored = await storedFileOf(boxFileNames(name), files);
     if (stored === null) return box;
-    const file = await files.open(stored.fileName, { readOnly: true });
-    let bytes: Uint8Array;
-    try {
-      bytes = await readWhole(file);
-    } finally {
-      await file.close();
-    }
+    const bytes = await readFileWhole(files, stored.fileName);
     const end = box.loadFrames(bytes);
     // Reading must not repair: the tail may be a salvage case, or a writer still at work.
     if (end < bytes.length) {
@@ -1075,13 +1079,7 @@ export async function checkBox(
   if (stored === null) {
     return { frames: 0, live: 0, deleted: 0, bytes: 0, validBytes: 0, framesAfterDamage: 0, file: "none" };
   }
-  const file = await files.open(stored.fileName, { readOnly: true });
-  let bytes: Uint8Array;
-  try {
-    bytes = await readWhole(file);
-  } finally {
-    await file.close();
-  }
+  const bytes = await readFileWhole(files, stored.fileName);
   const live = new Set<BoxKey>();
   let deleted = 0;
   const { frames, end } = parseFrames(bytes, registry, {

@@ -8,7 +8,7 @@
  * frames would overwrite newer data, so they are skipped and reported (they stay in the copy).
  */
 import type { BoxFiles } from "../../platform/ports";
-import type { Box, BoxKey } from "./box";
+import { type Box, type BoxKey, readFileWhole } from "./box";
 import { findIntactFrames, sideCopiesOf } from "./damage";
 import { boxFileNames } from "./format";
 import { parseFrames } from "./frames";
@@ -48,16 +48,6 @@ interface Frame {
   key: BoxKey;
   kind: string;
   deletion: boolean;
-}
-
-async function readWhole(files: BoxFiles, fileName: string): Promise<Uint8Array> {
-  const file = await files.open(fileName, { readOnly: true });
-  try {
-    const size = await file.size();
-    return size > 0 ? await file.read(0, size) : new Uint8Array(0);
-  } finally {
-    await file.close();
-  }
 }
 
 function kindOf(value: unknown): string {
@@ -106,7 +96,7 @@ export async function checkSideCopies(
   const copies = sideCopiesOf(boxFileNames(name).box, await files.list());
   const out: SideCopyCheck[] = [];
   for (const file of copies) {
-    const bytes = await readWhole(files, file);
+    const bytes = await readFileWhole(files, file);
     const { end } = readPrefix(bytes, registry);
     out.push({
       file,
@@ -130,7 +120,7 @@ export async function salvageBox(
   const copies = sideCopiesOf(boxFileNames(box.name).box, await files.list());
   const sideCopy = copies.at(-1);
   if (sideCopy === undefined) return null;
-  const bytes = await readWhole(files, sideCopy);
+  const bytes = await readFileWhole(files, sideCopy);
   const { end, liveFrame } = readPrefix(bytes, registry);
 
   const result: SalvageResult = { sideCopy, damageAt: end, recovered: [], skipped: [] };
