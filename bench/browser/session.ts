@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium } from "@playwright/test";
 import { build, preview } from "vite";
-import { findChromium } from "../../e2e/chromium";
+import { CHROMIUM_ARGS, findChromium, PHONE } from "../../e2e/chromium";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
 /** The privacy consent as the consent dialog stores it: every phone has given it, so starts go to the countdown. */
@@ -74,18 +74,8 @@ export async function openSession(): Promise<BrowserSession> {
       const profile = await mkdtemp(join(tmpdir(), "mixia-bench-profile-"));
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
-        args: [
-          "--disable-gpu",
-          "--no-first-run",
-          "--disable-background-networking",
-          "--disable-component-update",
-        ],
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: "zh-CN",
-        timezoneId: "Asia/Shanghai",
+        args: CHROMIUM_ARGS,
+        ...PHONE,
       });
       // tsx keeps function names with a helper (__name) that the functions handed to the page lack.
       await context.addInitScript("globalThis.__name = (fn) => fn;");

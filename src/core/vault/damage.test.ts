@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { concat } from "./conformance";
 import { findIntactFrames, sideCopiesOf, sideCopyName } from "./damage";
 import { TypeRegistry } from "./registry";
 import { BoxWriter } from "./writer";
@@ -33,21 +34,12 @@ describe("findIntactFrames", () => {
     writer.writeFrame(key, value);
     return writer.take().slice();
   };
-  const join = (...parts: Uint8Array[]) => {
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
-  };
 
   it("resyncs past garbage byte by byte and finds text-key frames too", () => {
     const a = frame(1, "first");
     const b = frame("name", "second");
     const garbage = Uint8Array.from([0x30, 0, 0, 0, 7, 1, 2, 3, 0xff, 0xff, 0xff]);
-    const bytes = join(garbage, a, garbage.subarray(0, 5), b);
+    const bytes = concat(garbage, a, garbage.subarray(0, 5), b);
     expect(findIntactFrames(bytes, 0)).toEqual([
       { offset: garbage.length, length: a.length },
       { offset: garbage.length + a.length + 5, length: b.length },
