@@ -45,7 +45,10 @@ test("the profile shows the record; a changed nickname is saved, announced and s
   await expect(nickname).toHaveValue(user.username);
   await expect(nickname).toHaveAttribute("placeholder", "请输入标题");
   expect(requests(backend.lines, "/qiniu/token")).toHaveLength(1);
-  await expect(topPage(page).locator(".profile-avatar img.kit-fade-img")).toHaveAttribute("src", /avatar\.svg$/);
+  await expect(topPage(page).locator(".profile-avatar img.kit-fade-img")).toHaveAttribute(
+    "src",
+    /avatar\.svg$/,
+  );
 
   await nickname.fill("小明的新名字，比二十个字还要长得多得多的一个昵称");
   await expect(nickname).toHaveValue("小明的新名字，比二十个字还要长得多得多的");
