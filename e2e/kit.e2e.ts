@@ -269,6 +269,35 @@ test.describe("pull to refresh", () => {
     await expect(page.getByTestId("refresh-count")).toContainText("刷新 0 次");
   });
 
+  test("in the middle a finger only scrolls; one that scrolls to the top and keeps pulling refreshes", async ({
+    page,
+  }) => {
+    const frame = page.getByTestId("refresh-frame");
+    await frame.scrollIntoViewIfNeeded();
+    const scroller = frame.locator('[data-kit="refresh-scroll"]');
+    await scroller.evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    const box = await frame.boundingBox();
+    if (!box) throw new Error("list not laid out");
+    const x = box.x + box.width / 2;
+    const finger = await Finger.on(page);
+    await finger.drag(x, box.y + box.height - 20, -160, 20);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(400);
+    await expect(page.locator('[data-kit="refresh-header"]')).toBeHidden();
+
+    // One gesture: the content scrolls back to its top, then the rest of the drag pulls.
+    await scroller.evaluate((el) => {
+      el.scrollTop = 150;
+    });
+    await finger.drag(x, box.y + 20, 440, 55);
+    await expect(page.locator('[data-kit="refresh-header"] [data-kit="refresh-status"]')).toHaveText(
+      "刷新中...",
+    );
+    await page.clock.runFor(1600);
+    await expect(page.getByTestId("refresh-count")).toContainText("刷新 1 次");
+  });
+
   test("pulling up at the end loads more: 加载, 准备加载, 正在加载..., 加载完成", async ({ page }) => {
     const frame = page.getByTestId("refresh-frame");
     await frame.scrollIntoViewIfNeeded();

@@ -38,8 +38,16 @@ export function useEdgeSwipe(hostRef: RefObject<HTMLElement | null>, stack: NavS
 
     const frameOf = (id: number) => host.querySelector<HTMLElement>(`:scope > [data-layer="${id}"]`);
 
+    // Only a touch that may drag the page gets a blocking move listener: every other one scrolls
+    // without the compositor waiting for the main thread.
+    const listen = (on: boolean) => {
+      if (on) host.addEventListener("touchmove", onMove, { passive: false });
+      else host.removeEventListener("touchmove", onMove);
+    };
+
     const onStart = (event: TouchEvent) => {
       drag = null;
+      listen(false);
       if (event.touches.length !== 1) return;
       const touch = event.touches[0] as Touch;
       const box = host.getBoundingClientRect();
@@ -66,6 +74,7 @@ export function useEdgeSwipe(hostRef: RefObject<HTMLElement | null>, stack: NavS
         lastT: event.timeStamp,
         velocity: 0,
       };
+      listen(true);
     };
 
     const onMove = (event: TouchEvent) => {
@@ -78,6 +87,7 @@ export function useEdgeSwipe(hostRef: RefObject<HTMLElement | null>, stack: NavS
         if (Math.abs(dx) < DECIDE_PX && Math.abs(dy) < DECIDE_PX) return;
         if (Math.abs(dy) > Math.abs(dx) || dx < 0) {
           drag = null;
+          listen(false);
           return;
         }
         drag.horizontal = true;
@@ -102,6 +112,7 @@ export function useEdgeSwipe(hostRef: RefObject<HTMLElement | null>, stack: NavS
       if (!findTouch(event.changedTouches, drag.touchId)) return;
       const done = drag;
       drag = null;
+      listen(false);
       if (!done.horizontal) return;
       const pops =
         event.type === "touchend" &&
@@ -120,12 +131,11 @@ export function useEdgeSwipe(hostRef: RefObject<HTMLElement | null>, stack: NavS
     };
 
     host.addEventListener("touchstart", onStart, { passive: true });
-    host.addEventListener("touchmove", onMove, { passive: false });
-    host.addEventListener("touchend", onEnd);
-    host.addEventListener("touchcancel", onEnd);
+    host.addEventListener("touchend", onEnd, { passive: true });
+    host.addEventListener("touchcancel", onEnd, { passive: true });
     return () => {
       host.removeEventListener("touchstart", onStart);
-      host.removeEventListener("touchmove", onMove);
+      listen(false);
       host.removeEventListener("touchend", onEnd);
       host.removeEventListener("touchcancel", onEnd);
     };

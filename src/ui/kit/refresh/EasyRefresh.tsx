@@ -10,7 +10,6 @@ import {
 import { type IndicatorSpec, loadFooter, refreshHeader } from "./indicators";
 import { RefreshIndicator } from "./RefreshIndicator";
 import {
-  dampen,
   type IndicatorEvent,
   type IndicatorResult,
   type IndicatorState,
@@ -18,6 +17,7 @@ import {
   isBusy,
   step,
 } from "./refreshMachine";
+import { usePullGesture } from "./usePullGesture";
 import "../kit.css";
 
 /** What a load action may resolve with to say the list is complete: the footer then shows "没有更多". */
@@ -41,23 +41,6 @@ export interface EasyRefreshProps {
   style?: CSSProperties;
   /** Style of the scroll element (padding of the list, ...). */
   scrollStyle?: CSSProperties;
-}
-
-/** Movement (px) after which a finger going more sideways than up or down is a swipe, not a pull. */
-const DIRECTION_SLOP = 6;
-
-type PullDirection = "down" | "up";
-
-interface Gesture {
-  startX: number;
-  startY: number;
-  lastY: number;
-  /** The finger went sideways first (a swipe, the edge-swipe back): not ours. */
-  sideways?: boolean;
-  /** The finger position where the pull began; undefined while the content just scrolls. */
-  originY?: number;
-  direction?: PullDirection;
-  pointerId?: number;
 }
 
 /**
@@ -138,121 +121,20 @@ export function EasyRefresh({
     }
   }, []);
 
-  // ---- gestures --------------------------------------------------------------------------------
-
-  const gesture = useRef<Gesture | null>(null);
-
-  useEffect(() => {
-    const el = scrollElement;
-    if (!el) return;
-
-    const begin = (x: number, y: number, pointerId?: number) => {
-      gesture.current = { startX: x, startY: y, lastY: y, pointerId };
-    };
-
-    /** Returns true when the move belongs to a pull (and must not scroll the content). */
-    const move = (x: number, y: number): boolean => {
-      const g = gesture.current;
-      if (!g || g.sideways) return false;
-      if (g.direction === undefined) {
-        const adx = Math.abs(x - g.startX);
-        const ady = Math.abs(y - g.startY);
-        if (adx > ady && adx >= DIRECTION_SLOP) {
-          g.sideways = true;
-          return false;
-        }
-      }
-      const dy = y - g.lastY;
-      if (g.direction === undefined && dy !== 0) {
-        const busy = isBusy(headerRef.current) || isBusy(footerRef.current);
-        const atTop = el.scrollTop <= 0;
-        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        if (!busy && dy > 0 && atTop) {
-          g.direction = "down";
-          g.originY = g.lastY;
-          setDragging(true);
-        } else if (!busy && dy < 0 && atEnd) {
-          g.direction = "up";
-          g.originY = g.lastY;
-          setDragging(true);
-        }
-      }
-      g.lastY = y;
-      if (g.direction === undefined || g.originY === undefined) return false;
-      const raw = g.direction === "down" ? y - g.originY : g.originY - y;
-      const offset = dampen(raw, el.clientHeight);
-      if (g.direction === "down") dispatch("header", { type: "drag", offset });
+  usePullGesture(scrollElement, {
+    canPull: () => !isBusy(headerRef.current) && !isBusy(footerRef.current),
+    pull: (direction, offset) => {
+      if (direction === "down") dispatch("header", { type: "drag", offset });
       else if (actions.current.onLoad) dispatch("footer", { type: "drag", offset });
       else setBounce(offset);
-      if (raw <= 0) {
-        // Back where the pull began: the finger scrolls the content again.
-        g.direction = undefined;
-        g.originY = undefined;
-        setDragging(false);
-      }
-      return true;
-    };
-
-    const end = () => {
-      const g = gesture.current;
-      gesture.current = null;
-      setDragging(false);
-      if (!g?.direction) return;
-      if (g.direction === "down") dispatch("header", { type: "release" });
+    },
+    dragging: setDragging,
+    release: (direction) => {
+      if (direction === "down") dispatch("header", { type: "release" });
       else if (actions.current.onLoad) dispatch("footer", { type: "release" });
       setBounce(0);
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1) {
-        end();
-        return;
-      }
-      const touch = e.touches[0] as Touch;
-      begin(touch.clientX, touch.clientY);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (!touch || e.touches.length !== 1) return;
-      if (move(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault();
-    };
-
-    // Mouse drags, for the desktop.
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== "mouse" || e.button !== 0) return;
-      begin(e.clientX, e.clientY, e.pointerId);
-      window.addEventListener("pointermove", onPointerMove);
-      window.addEventListener("pointerup", onPointerUp);
-      window.addEventListener("pointercancel", onPointerUp);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (gesture.current?.pointerId !== e.pointerId) return;
-      if (move(e.clientX, e.clientY)) e.preventDefault();
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (gesture.current?.pointerId !== e.pointerId) return;
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", onPointerUp);
-      window.removeEventListener("pointercancel", onPointerUp);
-      end();
-    };
-
-    el.addEventListener("touchstart", onTouchStart, { passive: true });
-    el.addEventListener("touchmove", onTouchMove, { passive: false });
-    el.addEventListener("touchend", end);
-    el.addEventListener("touchcancel", end);
-    el.addEventListener("pointerdown", onPointerDown);
-    return () => {
-      el.removeEventListener("touchstart", onTouchStart);
-      el.removeEventListener("touchmove", onTouchMove);
-      el.removeEventListener("touchend", end);
-      el.removeEventListener("touchcancel", end);
-      el.removeEventListener("pointerdown", onPointerDown);
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", onPointerUp);
-      window.removeEventListener("pointercancel", onPointerUp);
-    };
-  }, [scrollElement, dispatch]);
+    },
+  });
 
   // ---- drawing ---------------------------------------------------------------------------------
 
