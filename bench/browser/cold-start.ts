@@ -95,13 +95,15 @@ async function coldStart(session: BrowserSession, phone: BrowserContext): Promis
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript(
       ({ row, splash }) => {
-        /** The time of the frame that paints `selector`: its rAF runs before paint, the next task after it. */
+        /**
+         * The time of the frame that paints `selector`: the first rAF that finds it is that frame's
+         * (rAF runs before paint), and the next task runs after the paint.
+         */
         const painted = (selector: string) =>
           new Promise<number>((resolve) => {
             const poll = () => {
-              if (document.querySelector(selector)) {
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-              } else requestAnimationFrame(poll);
+              if (document.querySelector(selector)) setTimeout(() => resolve(performance.now()), 0);
+              else requestAnimationFrame(poll);
             };
             requestAnimationFrame(poll);
           });

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { Pages } from "./nav/pages";
-import { tabPage } from "./pages/home-root/tabs";
+import { HomeTab } from "./pages/home-root/homeShell";
 import { UnknownRoutePage } from "./pages/not-found/UnknownRoutePage";
 
 export type RouteFactory = () => ReactElement;
@@ -11,8 +11,8 @@ export const Routes: { routes: Readonly<Record<string, RouteFactory>>; initialRo
     "/": () => Pages.SplashPage(),
     "/homeRootPage": () => Pages.HomeRootPage(),
     "/AboutUsPage": () => Pages.AboutUsPage(),
-    "/homePage": () => tabPage(0),
-    "/minePage": () => tabPage(3),
+    "/homePage": () => <HomeTab index={0} />,
+    "/minePage": () => <HomeTab index={3} />,
     "/SettingPage": () => Pages.SettingPage(),
     "/MineInfoPage": () => Pages.MineInfoPage(),
     "/LoginPage": () => Pages.LoginPage(),

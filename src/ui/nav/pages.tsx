@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import type { Account, BankAccount } from "../../core/vault/records";
 import { lazyComponent } from "../lazyComponent";
-import { HomeRootPage } from "../pages/home-root/HomeRootPage";
+import { HomeShell } from "../pages/home-root/homeShell";
 import { SplashPage } from "../pages/splash/SplashPage";
 
 // Pages off the first screen come in chunks of their own, loaded once the first screen is drawn.
@@ -77,7 +77,7 @@ export interface PageFactories {
 
 export const Pages: PageFactories = {
   SplashPage: () => <SplashPage />,
-  HomeRootPage: () => <HomeRootPage />,
+  HomeRootPage: () => <HomeShell />,
   LoginPage: () => <LoginPage />,
   AddAccountPage: ({ save }) => <AddAccountPage save={save} />,
   AddTypePage: () => <AddTypePage />,

@@ -51,3 +51,8 @@ export function tabPage(index: number): ReactElement {
   if (!tab) throw new RangeError(`There is no home tab ${index}.`);
   return tab.page();
 }
+
+/** The page of tab `index`, as a component (for a chunk loaded on demand). */
+export function HomeTabPage({ index }: { index: number }): ReactElement {
+  return tabPage(index);
+}

@@ -9,6 +9,7 @@ import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { ScreenUtil } from "../../screen";
 import { useServices } from "../../services";
 import { PrivecyDialog } from "../agreements/PrivecyDialog";
+import { HomeShell } from "../home-root/homeShell";
 import { SplashFlow, type SplashHost } from "./splashFlow";
 import "./splash.css";
 
@@ -21,6 +22,9 @@ export function SplashPage() {
   const [flow, setFlow] = useState<SplashFlow | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  // The home shell loads while the countdown runs; its first frame does not wait for it.
+  useEffect(() => afterFirstFrame(() => void HomeShell.preload().catch(() => {})), []);
+
   useEffect(() => {
     const host: SplashHost = {
       adPlugin: services.adPlugin,
@@ -29,8 +33,14 @@ export function SplashPage() {
       showPrivacy: (agree) =>
         void showDialog<boolean>((close) => <PrivecyDialog agree={agree} close={close} />),
       goHome: () => {
-        void NavigatorUtils.pushReplacementNamed("/homeRootPage");
-        openAddressRoute();
+        // Already loaded on a normal start; otherwise the shell comes in whole, never as a blank
+        // page (a load that fails is told by the page's error boundary).
+        void HomeShell.preload()
+          .catch(() => {})
+          .then(() => {
+            void NavigatorUtils.pushReplacementNamed("/homeRootPage");
+            openAddressRoute();
+          });
       },
       redraw,
     };
@@ -48,4 +58,16 @@ export function SplashPage() {
       <img className="splash-logo" src={AppConfig.ic_launcher_png} alt={AppSettings.displayName} />
     </div>
   );
+}
+
+/** Runs `task` once the browser has painted the next frame; returns what cancels it. */
+function afterFirstFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
