@@ -12,6 +12,8 @@ import { OverlayHost } from "./overlay/OverlayHost";
 import { Routes, resolveRoute } from "./routes";
 import { ServicesProvider } from "./services";
 import { UpdatePrompt } from "./update/UpdatePrompt";
+// The test build's handle on the stores is there once the app runs, before the home shell's chunk.
+import "./pages/accounts/testHandle";
 import "./app.css";
 import "./writeFailureNotice";
 import "./toastEvents";

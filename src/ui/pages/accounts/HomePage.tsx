@@ -11,7 +11,6 @@ import { AccountListPage } from "./AccountListPage";
 import { AccountsReloadAll } from "./reloadAll";
 import { TypePager } from "./TypePager";
 import { type HomeBar, TypeTabBar } from "./TypeTabBar";
-import "./testHandle";
 import "./accounts.css";
 
 interface TabsState {
