@@ -81,8 +81,12 @@ test.describe("first start", () => {
 
   test("拒绝 says the app cannot be used without it, every time, and the dialog stays", async ({ page }) => {
     await firstStart(page);
+    // Three toasts of 2 seconds each stack only if the taps, 900 ms apart, take no time of their own:
+    // the page's clock moves only when the test moves it.
+    await holdClock(page);
     for (let i = 1; i <= 3; i++) {
       await tapButton(page, "拒绝");
+      await page.clock.runFor(50);
       await expect(
         page.locator("[data-sonner-toast]").filter({ hasText: "取消授权无法使用app" }),
       ).toHaveCount(Math.min(i, 3));
