@@ -251,6 +251,26 @@ test.describe("accounts tab", () => {
     await expect(itemTitles(listOf(page, 0))).toHaveText(["游戏一", "应用一"]);
   });
 
+  test("the loading views of lists further off stand still while they are off screen", async ({ page }) => {
+    await openAppWith(page, [{ title: "游戏一", account: "a", type: 1 }]);
+    await expect(listOf(page, 2)).toHaveCount(0);
+    const running = () =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === "running" &&
+                (a.effect as KeyframeEffect | null)?.target?.closest(".acc-pager-page[aria-hidden=true]"),
+            ).length,
+      );
+    expect(
+      await page.locator(".acc-pager-page[aria-hidden=true] [data-kit=loading]").count(),
+    ).toBeGreaterThan(0);
+    expect(await running()).toBe(0);
+  });
+
   test("a second tap while the pager still slides to the first one wins", async ({ page }) => {
     await openAppWith(page, [{ title: "全部里的", account: "a", type: 1 }]);
     // Both taps before the pager has moved at all.
@@ -333,7 +353,9 @@ test.describe("accounts tab", () => {
     await expect(shownList(page).locator("[data-kit=refresh-footer]")).toHaveCount(0);
   });
 
-  test("a long list keeps only the rows on screen and still reaches its last account", async ({ page }) => {
+  test("a long list keeps only a window of rows around the screen and still reaches its last account", async ({
+    page,
+  }) => {
     const many = Array.from({ length: 400 }, (_, i) => ({
       title: `账号 ${i + 1}`,
       account: `u${i}`,
@@ -342,7 +364,8 @@ test.describe("accounts tab", () => {
     await openAppWith(page, many);
     const rows = shownList(page).locator("[data-testid=account-item]");
     await expect(itemTitles(shownList(page)).first()).toHaveText("账号 1");
-    expect(await rows.count()).toBeLessThan(60);
+    // The screen's rows, and at rest some dozens prepared ahead and behind: far from all 400.
+    expect(await rows.count()).toBeLessThan(100);
     await shownList(page)
       .locator("[data-kit=refresh-scroll]")
       .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

@@ -1,20 +1,4 @@
-import {
-  elementScroll,
-  type Key,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-} from "@tanstack/react-virtual";
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from "react";
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { typeIconPath } from "../../../core/accounts";
 import { ModifyAccount } from "../../../core/events";
 import { type Account, AccountsBox } from "../../../core/vault";
@@ -27,13 +11,13 @@ import { AccountDetailHost } from "./AccountDetailSheet";
 import { HomeAccountItemWidget } from "./HomeAccountItemWidget";
 import { AccountListSettings } from "./listSettings";
 import { AccountsReloadAll } from "./reloadAll";
+import { restingWindow, type Span, scrolledWindow, viewOf, WINDOW } from "./rowWindow";
 import { useShowNumbers } from "./useShowNumbers";
 
 /** Height of one item row with its divider; every row has it (both lines are cut to one line). */
 export const ACCOUNT_ROW_HEIGHT = 72;
-const rowHeight = () => ACCOUNT_ROW_HEIGHT;
 /** Lay out the first screenful before the scroll element is known, so the first frame has rows. */
-const FIRST_RECT = { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight };
+const FIRST_VIEW_HEIGHT = typeof window === "undefined" ? 800 : window.innerHeight;
 /** From this many accounts on the list offers pull-up loading (which finds nothing more). */
 const LOAD_MORE_FROM = 20;
 
@@ -121,37 +105,6 @@ export function AccountListPage({ typeId }: { typeId: number }) {
 }
 
 /**
- * Rows come and go in aligned blocks of this many, and the list is drawn again only when the block
- * changes: during a fling most frames then leave the document alone and scroll like a plain list.
- * Larger blocks save frames but make the frame that adds one too long on a slow phone.
- */
-const BLOCK = 2;
-/**
- * Rows kept beyond the edges of the screen, before rounding out to whole blocks: while the list
- * scrolls, many on the side it moves towards (they are drawn well before they come into view, so
- * drawing them may take a few frames) and few behind; at rest, some on both sides.
- */
-const AHEAD = 10;
-const BEHIND = 2;
-const AT_REST = 4;
-
-type Direction = "forward" | "backward" | null;
-
-/** First and last index of the rows to draw for the rows in view. */
-function blockOf(
-  range: { startIndex: number; endIndex: number } | null,
-  count: number,
-  direction: Direction,
-): readonly [number, number] {
-  if (!range || count === 0) return [0, -1];
-  const before = direction === null ? AT_REST : direction === "backward" ? AHEAD : BEHIND;
-  const after = direction === null ? AT_REST : direction === "forward" ? AHEAD : BEHIND;
-  const first = Math.max(0, Math.floor((range.startIndex - before) / BLOCK) * BLOCK);
-  const last = Math.min(count - 1, Math.ceil((range.endIndex + after + 1) / BLOCK) * BLOCK - 1);
-  return [first, last];
-}
-
-/**
  * The pictures of a row, decoded once before the first list shows: a row scrolling in then paints
  * them at once instead of decoding in the frame that brings it.
  */
@@ -167,71 +120,127 @@ function decodeRowPictures(): void {
 }
 const ROW_PICTURES = [AssetGenImage.icCopy, AssetGenImage.icEye];
 
-/**
- * The virtualiser, drawing again only when the block of rows to show changes (not on every scroll
- * event, nor on every row that crosses the edge). A new block is drawn as a transition, which React
- * may spread over several frames: the rows it adds are still out of view.
- */
-function useRowBlock(
-  count: number,
-  scrollElement: HTMLDivElement | null,
-  getItemKey: (index: number) => Key,
-): readonly [number, number] {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawn = useRef<readonly [number, number]>([0, -1]);
-  const options = {
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize: rowHeight,
-    overscan: 0,
-    getItemKey,
-    initialRect: FIRST_RECT,
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    onChange: (instance: Virtualizer<HTMLDivElement, Element>) => {
-      const [first, last] = blockOf(instance.range, instance.options.count, instance.scrollDirection);
-      if (first !== drawn.current[0] || last !== drawn.current[1]) startTransition(redraw);
-    },
-  };
-  const [virtualizer] = useState(() => new Virtualizer<HTMLDivElement, Element>(options));
-  virtualizer.setOptions(options);
-  const block = blockOf(virtualizer.calculateRange(), count, virtualizer.scrollDirection);
-  drawn.current = block;
+/** How long the list must not scroll before it counts as at rest. */
+const REST_MS = 150;
 
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => virtualizer._willUpdate());
+/**
+ * The rows to draw: the screen's rows and a window around them. The scroll listener reads only the
+ * scroll position (the screen's height comes from a resize observer), and changes the window only
+ * when it runs low ahead.
+ */
+function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span {
+  const initial = (): Span => [0, Math.min(count - 1, Math.ceil(FIRST_VIEW_HEIGHT / ACCOUNT_ROW_HEIGHT) + 4)];
+  const [drawn, setDrawn] = useState<Span>(initial);
+  const state = useRef({ drawn, lastTop: 0, viewHeight: FIRST_VIEW_HEIGHT, count, update: () => {} });
+  state.current.drawn = drawn;
+  state.current.count = count;
+
+  useEffect(() => {
+    const el = scrollElement;
+    if (!el) return;
+    const s = state.current;
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
+    let growing = false;
+    let live = true;
+    const view = () => viewOf(s.lastTop, s.viewHeight, s.count, ACCOUNT_ROW_HEIGHT);
+    // A step is drawn as a transition: React may spread it over frames, its rows are out of view.
+    const show = (next: Span) => {
+      if (next[0] === s.drawn[0] && next[1] === s.drawn[1]) return false;
+      s.drawn = next;
+      startTransition(() => setDrawn(next));
+      return true;
+    };
+    // At rest, grow the window one step per idle moment, so a fling that follows finds rows ready.
+    const grow = () => {
+      growing = false;
+      if (!live || restTimer !== undefined) return; // gone, or scrolling again
+      if (show(restingWindow(s.drawn, view(), s.count))) scheduleGrow();
+    };
+    const scheduleGrow = () => {
+      if (growing) return;
+      growing = true;
+      if (typeof requestIdleCallback === "function") requestIdleCallback(grow, { timeout: 500 });
+      else setTimeout(grow, 50);
+    };
+    const onScroll = () => {
+      const top = el.scrollTop;
+      const forward = top >= s.lastTop;
+      s.lastTop = top;
+      show(scrolledWindow(s.drawn, view(), s.count, forward));
+      clearTimeout(restTimer);
+      restTimer = setTimeout(() => {
+        restTimer = undefined;
+        scheduleGrow();
+      }, REST_MS);
+    };
+    const resize = new ResizeObserver(([entry]) => {
+      if (entry) s.viewHeight = entry.contentRect.height;
+      onScroll();
+    });
+    resize.observe(el);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    s.update = onScroll;
+    onScroll();
+    return () => {
+      live = false;
+      s.update = () => {};
+      clearTimeout(restTimer);
+      resize.disconnect();
+      el.removeEventListener("scroll", onScroll);
+    };
+  }, [scrollElement]);
+  // A list that got longer (or shorter) may need rows where there were none.
+  const drawnCount = useRef(count);
+  useEffect(() => {
+    if (drawnCount.current === count) return;
+    drawnCount.current = count;
+    state.current.update();
+  });
+
   useEffect(decodeRowPictures, []);
-  return block;
+  // A shorter list (after a reload) must not keep indices past its end.
+  const [first, last] = drawn;
+  return last < count ? drawn : [Math.min(first, Math.max(0, count - 1)), count - 1];
 }
 
 /**
- * One placed row. Rows that stay while the block moves keep their props and are not drawn again (a
- * reload hands over a new `list`, which draws every row again, edited ones included).
+ * One block of rows. Each block is a composited layer of its own: a step that adds or drops a
+ * block leaves the pictures of the others untouched. Blocks that stay keep their props and are
+ * not drawn again (a reload hands over a new `list`, which draws every row again).
  */
-const VirtualRow = memo(function VirtualRow(props: { list: Account[]; index: number; showNumbers: boolean }) {
-  const { list, index, showNumbers } = props;
-  const account = list[index];
-  if (!account) return null;
+const RowBlock = memo(function RowBlock(props: { list: Account[]; block: number; showNumbers: boolean }) {
+  const { list, block, showNumbers } = props;
+  const start = block * WINDOW.step;
+  const rows = [];
+  for (let index = start; index < Math.min(list.length, start + WINDOW.step); index++) {
+    const account = list[index] as Account;
+    rows.push(
+      <HomeAccountItemWidget
+        key={account.key ?? `#${index}`}
+        account={account}
+        index={index}
+        showNumbers={showNumbers}
+      />,
+    );
+  }
   return (
-    <div className="acc-row" style={{ transform: `translateY(${index * ACCOUNT_ROW_HEIGHT}px)` }}>
-      <HomeAccountItemWidget account={account} index={index} showNumbers={showNumbers} />
+    <div className="acc-row-block" style={{ transform: `translateY(${start * ACCOUNT_ROW_HEIGHT}px)` }}>
+      {rows}
     </div>
   );
 });
 
-/** Only the rows in view (and some around them) exist; the card keeps the full height. */
+/** Only the rows in view (and some around them) exist, in whole blocks; the card keeps the full height. */
 function VirtualRows(props: {
   accounts: Account[];
   scrollElement: HTMLDivElement | null;
   showNumbers: boolean;
 }) {
   const { accounts, scrollElement, showNumbers } = props;
-  const getItemKey = useCallback((index: number) => accounts[index]?.key ?? `#${index}`, [accounts]);
-  const [first, last] = useRowBlock(accounts.length, scrollElement, getItemKey);
-  const rows = [];
-  for (let index = first; index <= last; index++) {
-    rows.push(<VirtualRow key={getItemKey(index)} list={accounts} index={index} showNumbers={showNumbers} />);
+  const [first, last] = useRowWindow(accounts.length, scrollElement);
+  const blocks = [];
+  for (let block = Math.floor(first / WINDOW.step); block <= Math.floor(last / WINDOW.step); block++) {
+    blocks.push(<RowBlock key={block} list={accounts} block={block} showNumbers={showNumbers} />);
   }
-  return <div style={{ height: accounts.length * ACCOUNT_ROW_HEIGHT, position: "relative" }}>{rows}</div>;
+  return <div style={{ height: accounts.length * ACCOUNT_ROW_HEIGHT, position: "relative" }}>{blocks}</div>;
 }

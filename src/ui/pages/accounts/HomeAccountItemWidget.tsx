@@ -1,9 +1,7 @@
-import type { MouseEvent } from "react";
+import type { CSSProperties, MouseEvent } from "react";
 import { accountCopyText, itemSecondLine, typeIconPath } from "../../../core/accounts";
 import type { Account } from "../../../core/vault";
 import { AssetGenImage } from "../../kit/AssetGenImage";
-import { Gaps } from "../../kit/Gaps";
-import { MVStyle } from "../../kit/MVStyle";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { useServices } from "../../services";
 import { useShowAccountDetail } from "./AccountDetailSheet";
@@ -20,79 +18,67 @@ export interface HomeAccountItemWidgetProps {
   showNumbers: boolean;
 }
 
+/** A picture drawn as the background of its element: the same style object for every row that shows it. */
+const pictureStyles = new Map<string, CSSProperties>();
+function pictureStyle(path: string): CSSProperties {
+  let style = pictureStyles.get(path);
+  if (!style) {
+    style = { backgroundImage: `url("${path}")` };
+    pictureStyles.set(path, style);
+  }
+  return style;
+}
+
 /**
  * One account in a list: the category picture, the title over the account name (or a mask), a copy
  * icon for all four texts and an eye icon for the detail sheet. A tap anywhere else edits it.
+ *
+ * A fling brings in a row nearly every frame, so a row is kept lean: few elements, styles from the
+ * sheet, and its pictures as backgrounds (an <img> would start a fetch and a load event per row).
  */
 export function HomeAccountItemWidget({ account, index, showNumbers }: HomeAccountItemWidgetProps) {
   const { clipboard } = useServices();
   const showDetail = useShowAccountDetail();
 
-  function _icon(typeId: number) {
-    return new AssetGenImage(typeIconPath(typeId)).image(40, 40);
-  }
-
-  function _showDialog() {
-    showDetail(account);
-  }
-
-  function buildItem() {
-    return (
-      <div className="acc-item-texts">
-        <span className="acc-one-line" style={{ ...MVStyle.mainTextStyle(16), fontWeight: 500 }}>
-          {account.title}
-        </span>
-        <span className="acc-one-line" style={MVStyle.grey2TextStyle(13)}>
-          {itemSecondLine(account, showNumbers)}
-        </span>
-      </div>
-    );
-  }
-
-  function iconButton(label: string, path: string, action: () => void) {
+  function iconButton(label: string, place: string, path: string, action: () => void) {
     return (
       <button
         type="button"
-        className="kit-icon-btn"
+        className={`kit-icon-btn acc-item-btn ${place}`}
         aria-label={label}
+        style={pictureStyle(path)}
         onClick={(event: MouseEvent) => {
           // The icons have their own actions; the row's edit tap must not fire as well.
           event.stopPropagation();
           action();
         }}
-      >
-        {new AssetGenImage(path).image(20, 20)}
-      </button>
+      />
     );
   }
 
-  function buildCells() {
-    return (
-      // The whole row edits; the two icon buttons inside it are the keyboard-reachable controls.
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the row is a pointer shortcut to the edit page
-      // biome-ignore lint/a11y/noStaticElementInteractions: see above
-      <div
-        className="acc-item"
-        data-index={index}
-        data-testid="account-item"
-        onClick={() => void NavigatorUtils.goAddAccountPage(account)}
-      >
-        <div className="acc-item-row">
-          {_icon(account.type)}
-          {buildItem()}
-          <div className="acc-item-icons">
-            {iconButton(
-              "复制",
-              AssetGenImage.icCopy,
-              () => void copyWithToast(clipboard, accountCopyText(account)),
-            )}
-            {iconButton("详情", AssetGenImage.icEye, _showDialog)}
-          </div>
-        </div>
-        <div className="acc-item-divider">{Gaps.divider}</div>
+  return (
+    // The whole row edits; the two icon buttons inside it are the keyboard-reachable controls.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the row is a pointer shortcut to the edit page
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      className="acc-item"
+      data-index={index}
+      data-testid="account-item"
+      onClick={() => void NavigatorUtils.goAddAccountPage(account)}
+    >
+      <span className="acc-item-type" style={pictureStyle(typeIconPath(account.type))} />
+      <div className="acc-item-texts">
+        <span className="acc-one-line acc-item-title">{account.title}</span>
+        <span className="acc-one-line acc-item-sub">{itemSecondLine(account, showNumbers)}</span>
       </div>
-    );
-  }
-
-  return buildCells();
+      {iconButton(
+        "复制",
+        "acc-item-copy",
+        AssetGenImage.icCopy,
+        () => void copyWithToast(clipboard, accountCopyText(account)),
+      )}
+      {iconButton("详情", "acc-item-eye", AssetGenImage.icEye, () => showDetail(account))}
+      <hr className="acc-item-divider" />
+    </div>
+  );
 }
