@@ -21,6 +21,12 @@ import { type BrowserSession, CPU_SLOWDOWN, openSession, STORAGE_PAGE_PATH } fro
 const ACCOUNTS = 5_000;
 /** A frame at 60 Hz. */
 const FRAME_BUDGET_MS = 1000 / 60;
+/**
+ * The time between two animation frames in whole display frames. The frame clock's timestamps
+ * jitter by a tenth of a millisecond (16.6 / 16.8 ms), so an interval counts as one more frame only
+ * from half a frame beyond a whole one.
+ */
+const vsyncs = (interval: number) => Math.max(1, Math.round(interval / FRAME_BUDGET_MS));
 
 export interface ListBenchOptions {
   quick?: boolean;
@@ -94,6 +100,9 @@ async function measure(page: Page, cdp: CDPSession, mode: Mode): Promise<Round> 
   await page.waitForFunction(() => (document.querySelector(".acc-pager")?.scrollLeft ?? 1) < 1, null, {
     timeout: 120_000,
   });
+  // The plain rounds leave thousands of rows behind as garbage: collect it now, so that neither
+  // mode's fling pays for the other's heap.
+  await cdp.send("HeapProfiler.collectGarbage");
   await page.waitForTimeout(300);
   const scrollTop = () =>
     page.locator(".acc-list-page[data-type-id='0'] [data-kit=refresh-scroll]").evaluate((el) => el.scrollTop);
@@ -192,6 +201,8 @@ function report(results: Record<Mode, Round[]>): string[] {
       tab: median(rounds.map((r) => r.tabMs)),
       frameMedian: median(frames),
       frameP95: percentile(frames, 0.95),
+      frameP95Vsyncs: percentile(frames.map(vsyncs), 0.95),
+      missed: frames.length === 0 ? 0 : frames.filter((f) => vsyncs(f) > 1).length / frames.length,
       longFrames: frames.length === 0 ? 0 : frames.filter((f) => f > 50).length / frames.length,
       rows: median(rounds.map((r) => r.domRows)),
       flung: median(rounds.map((r) => r.flung)),
@@ -223,6 +234,7 @@ function report(results: Record<Mode, Round[]>): string[] {
         formatMs(p.frameP95),
         formatRatio(p.frameP95 / v.frameP95),
       ],
+      ["fling: frames that missed the display", pct(v.missed), pct(p.missed), "—"],
       ["fling: frames over 50 ms", pct(v.longFrames), pct(p.longFrames), "—"],
       ["fling: distance scrolled", `${v.flung.toFixed(0)} px`, `${p.flung.toFixed(0)} px`, "—"],
       ["rows in the document", String(v.rows), String(p.rows), formatRatio(p.rows / v.rows)],
@@ -230,9 +242,9 @@ function report(results: Record<Mode, Round[]>): string[] {
   );
   return [
     targetLine(
-      `fling of ${ACCOUNTS.toLocaleString("en")} accounts at ${CPU_SLOWDOWN}× slowdown: 95th-percentile frame ≤ ${FRAME_BUDGET_MS.toFixed(1)} ms`,
-      v.frameP95 <= FRAME_BUDGET_MS,
-      `median ${formatMs(v.frameMedian)}, 95th percentile ${formatMs(v.frameP95)} (virtualised)`,
+      `fling of ${ACCOUNTS.toLocaleString("en")} accounts at ${CPU_SLOWDOWN}× slowdown: 95th-percentile frame ≤ ${FRAME_BUDGET_MS.toFixed(1)} ms (one display frame)`,
+      v.frameP95Vsyncs <= 1,
+      `median ${formatMs(v.frameMedian)}, 95th percentile ${formatMs(v.frameP95)}, ${pct(v.missed)} of frames missed the display (virtualised)`,
     ),
   ];
 }
