@@ -1,5 +1,5 @@
-import { type ReactNode, Suspense, useState } from "react";
-import { lazyComponent } from "../lazyComponent";
+import { type ReactNode, useState } from "react";
+import { DrawerSheet } from "./DrawerSheet";
 
 export interface BottomSheetProps {
   open: boolean;
@@ -16,18 +16,10 @@ export interface BottomSheetProps {
   children?: ReactNode;
 }
 
-// The drawer library is not needed for the first screen: its code loads when the app is idle, or
-// when a sheet first opens.
-const DrawerSheet = lazyComponent(() => import("./DrawerSheet").then((m) => m.DrawerSheet));
-
 /** A modal bottom sheet with snap points over a 54 % black backdrop, with rounded top corners. */
 export function BottomSheet(props: BottomSheetProps) {
   const [used, setUsed] = useState(props.open);
   if (props.open && !used) setUsed(true);
   if (!used) return null;
-  return (
-    <Suspense fallback={null}>
-      <DrawerSheet {...props} />
-    </Suspense>
-  );
+  return <DrawerSheet {...props} />;
 }
