@@ -18,15 +18,24 @@ export function SelectBankListPage({ chosenId, onSelect }: SelectBankListPagePro
     BANK_CATALOGUE.map(({ bankId, bankName, bankIcon }) => new BankAccount({ bankId, bankName, bankIcon }));
   const banks = useMemo(_getData, []);
 
-  // The sheet opens at 40 %: a bank low in the list starts out of view, so bring it in.
+  // The sheet opens at 40 %: a bank low in the list starts out of view, so bring it in. The sheet's
+  // body may take its height over a few frames (slowly on a busy phone): keep the row in the middle
+  // each time the body or the list changes size, until the user moves the list.
   const chosenRow = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    // A frame later the sheet has its opening height.
-    const frame = requestAnimationFrame(() => {
-      const row = chosenRow.current;
-      if (row) scrollToMiddle(row);
-    });
-    return () => cancelAnimationFrame(frame);
+    const row = chosenRow.current;
+    const box = row && scrollBoxOf(row);
+    if (!row || !box) return;
+    const observer = new ResizeObserver(() => scrollToMiddle(row, box));
+    const stop = () => observer.disconnect();
+    observer.observe(box);
+    if (row.parentElement?.parentElement) observer.observe(row.parentElement.parentElement);
+    const userMoves = ["pointerdown", "touchstart", "wheel", "keydown"] as const;
+    for (const type of userMoves) box.addEventListener(type, stop, { passive: true, once: true });
+    return () => {
+      stop();
+      for (const type of userMoves) box.removeEventListener(type, stop);
+    };
   }, []);
 
   function buildItem(entry: BankAccount) {
@@ -63,11 +72,15 @@ export function SelectBankListPage({ chosenId, onSelect }: SelectBankListPagePro
   );
 }
 
-/** Scrolls the nearest scrolling box around `row` (and nothing else) so that the row is in its middle. */
-function scrollToMiddle(row: HTMLElement): void {
-  let box = row.parentElement;
+/** The nearest scrolling box around `element`. */
+function scrollBoxOf(element: HTMLElement): HTMLElement | null {
+  let box = element.parentElement;
   while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
-  if (!box) return;
+  return box;
+}
+
+/** Scrolls `box` (and nothing else) so that `row` is in its middle. */
+function scrollToMiddle(row: HTMLElement, box: HTMLElement): void {
   const rowTop = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
   box.scrollTop = rowTop - (box.clientHeight - row.offsetHeight) / 2;
 }
