@@ -35,6 +35,9 @@ async function openWeb(page: Page, url: string, title = "隐私政策") {
     [new URL(url, page.url()).href, title],
   );
   await expect(topPage(page).getByRole("heading", { name: title })).toBeVisible();
+  // A tap inside the frame must wait for the slide-in: the frame's own layout does not move while
+  // the page around it slides, so the tap's target would look still and be missed.
+  await expect(page.locator(".nav-page.nav-entering")).toHaveCount(0);
 }
 
 const frame = (page: Page) => topPage(page).frameLocator("iframe");
