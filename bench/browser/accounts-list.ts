@@ -13,10 +13,9 @@
  *
  * or `run()` from another script, on the test build of the app (see session.ts).
  */
-import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { formatMs, formatRatio, median, percentile, printTable, targetLine } from "../stats";
-import { type BrowserSession, CPU_SLOWDOWN, openSession, STORAGE_PAGE_PATH } from "./session";
+import { type BrowserSession, CPU_SLOWDOWN, runWhenStarted, STORAGE_PAGE_PATH } from "./session";
 
 const ACCOUNTS = 5_000;
 /** A frame at 60 Hz. */
@@ -249,11 +248,4 @@ function report(results: Record<Mode, Round[]>): string[] {
   ];
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const session = await openSession();
-  try {
-    for (const line of await run(session, { quick: process.argv.includes("--quick") })) console.log(line);
-  } finally {
-    await session.close();
-  }
-}
+await runWhenStarted(import.meta.url, run);

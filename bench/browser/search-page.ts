@@ -4,11 +4,10 @@
  *
  *   npx tsx bench/browser/search-page.ts [--quick]
  */
-import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
 import { makeAccounts } from "../data";
 import { formatMs, median, printTable, targetLine } from "../stats";
-import { type BrowserSession, CPU_SLOWDOWN, openSession } from "./session";
+import { type BrowserSession, CPU_SLOWDOWN, runWhenStarted } from "./session";
 
 const ACCOUNTS = 5_000;
 const WORDS = ["weixin", "zfb", "github", "wangyi"];
@@ -95,11 +94,4 @@ export async function run(session: BrowserSession, options: { quick?: boolean } 
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const session = await openSession();
-  try {
-    for (const line of await run(session, { quick: process.argv.includes("--quick") })) console.log(line);
-  } finally {
-    await session.close();
-  }
-}
+await runWhenStarted(import.meta.url, run);

@@ -12,6 +12,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { type BrowserContext, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, findChromium, PHONE } from "../../e2e/chromium";
@@ -98,4 +99,21 @@ export async function openSession(): Promise<BrowserSession> {
       }
     },
   };
+}
+
+/**
+ * Runs one benchmark by itself when its module is the script that was started
+ * (`npx tsx bench/browser/<name>.ts [--quick]`), printing its summary lines.
+ */
+export async function runWhenStarted(
+  moduleUrl: string,
+  run: (session: BrowserSession, options: { quick?: boolean }) => Promise<string[]>,
+): Promise<void> {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? "").href) return;
+  const session = await openSession();
+  try {
+    for (const line of await run(session, { quick: process.argv.includes("--quick") })) console.log(line);
+  } finally {
+    await session.close();
+  }
 }

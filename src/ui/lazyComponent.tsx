@@ -44,7 +44,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   preloads.push(preload);
   if (preloadRequested) preload().catch(() => undefined);
   return Object.assign((props: P) => <LazyView slot={slot} props={props} />, {
-    preload: () => slot.start().then(() => undefined),
+    preload: () => preload().then(() => undefined),
   });
 }
 
@@ -58,7 +58,7 @@ export async function preloadLazyComponents(): Promise<void> {
 }
 
 /** Runs `task` when the page is next idle (soon after the first frames are drawn). */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 200);
+export function whenIdle(task: () => void, timeoutMs = 3000): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: timeoutMs });
+  else setTimeout(task, Math.min(200, timeoutMs));
 }

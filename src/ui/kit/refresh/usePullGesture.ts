@@ -120,15 +120,13 @@ export function usePullGesture(el: HTMLElement | null, handlers: PullHandlers): 
       const g = gesture;
       if (g && !g.sideways && g.direction === undefined) Object.assign(g, edgesOf(el, g.viewport));
     };
-    const onPassiveMove = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (touch && e.touches.length === 1) move(touch.clientX, touch.clientY, cachedEdges);
-    };
-    const onBlockingMove = (e: TouchEvent) => {
+    const touchMove = (blocking: boolean) => (e: TouchEvent) => {
       const touch = e.touches[0];
       if (!touch || e.touches.length !== 1) return;
-      if (move(touch.clientX, touch.clientY, cachedEdges) && e.cancelable) e.preventDefault();
+      if (move(touch.clientX, touch.clientY, cachedEdges) && blocking && e.cancelable) e.preventDefault();
     };
+    const onPassiveMove = touchMove(false);
+    const onBlockingMove = touchMove(true);
     const unlisten = () => {
       if (!touched) return;
       el.removeEventListener("touchmove", onPassiveMove);

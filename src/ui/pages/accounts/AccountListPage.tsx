@@ -6,6 +6,7 @@ import { useEvent } from "../../hooks/useEvent";
 import { AssetGenImage } from "../../kit/AssetGenImage";
 import { CommonUI } from "../../kit/CommonUI";
 import { EasyRefreshUtils } from "../../kit/EasyRefreshUtils";
+import { whenIdle } from "../../lazyComponent";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { AccountDetailHost } from "./AccountDetailSheet";
 import { HomeAccountItemWidget } from "./HomeAccountItemWidget";
@@ -133,7 +134,6 @@ function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span
   const [drawn, setDrawn] = useState<Span>(initial);
   const state = useRef({ drawn, lastTop: 0, viewHeight: FIRST_VIEW_HEIGHT, count, update: () => {} });
   state.current.drawn = drawn;
-  state.current.count = count;
 
   useEffect(() => {
     const el = scrollElement;
@@ -159,8 +159,7 @@ function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span
     const scheduleGrow = () => {
       if (growing) return;
       growing = true;
-      if (typeof requestIdleCallback === "function") requestIdleCallback(grow, { timeout: 500 });
-      else setTimeout(grow, 50);
+      whenIdle(grow, 500);
     };
     const onScroll = () => {
       const top = el.scrollTop;
@@ -190,12 +189,10 @@ function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span
     };
   }, [scrollElement]);
   // A list that got longer (or shorter) may need rows where there were none.
-  const drawnCount = useRef(count);
   useEffect(() => {
-    if (drawnCount.current === count) return;
-    drawnCount.current = count;
+    state.current.count = count;
     state.current.update();
-  });
+  }, [count]);
 
   useEffect(decodeRowPictures, []);
   // A shorter list (after a reload) must not keep indices past its end.
