@@ -22,6 +22,7 @@
  *   5..12    lists and maps  never written by the vault; refused when read
  *   16..18   dates, bigint   reserved; never written by the vault; refused when read
  *   32 + id  record         the body written by the adapter registered for type id `id`
+ *   255      sealed value    a value encrypted with the vault key (sealed-value.ts); type id 223
  */
 
 export const FRAME_LENGTH_BYTES = 4;
@@ -46,6 +47,8 @@ export const LAST_RESERVED_TYPE = 18;
 /** A record's type byte is this plus its adapter's type id. */
 export const RECORD_TYPE_BASE = 32;
 export const MAX_TYPE_ID = 0xff - RECORD_TYPE_BASE;
+/** The record type id of sealed values: none of the vault's record kinds uses it. */
+export const SEALED_TYPE_ID = MAX_TYPE_ID;
 
 export const FLOAT64_BYTES = 8;
 export const BOOL_BYTES = 1;

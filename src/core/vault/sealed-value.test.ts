@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import { randomBytes } from "../lock/aead";
+import { BoxReader } from "./reader";
+import {
+  Account,
+  AccountAdapter,
+  AccountType,
+  AccountTypeAdapter,
+  BankAccount,
+  BankAccountAdapter,
+  OperationRecords,
+  OperationRecordsAdapter,
+} from "./records";
+import { TypeRegistry } from "./registry";
+import { openSealedValue, SEALED_VALUE_TYPE, SealedValueError, sealContext, sealValue } from "./sealed-value";
+import { BoxWriter } from "./writer";
+
+const registry = new TypeRegistry();
+for (const a of [
+  new AccountAdapter(),
+  new AccountTypeAdapter(),
+  new BankAccountAdapter(),
+  new OperationRecordsAdapter(),
+])
+  registry.register(a);
+
+const vaultKey = randomBytes(32);
+const encode = (value: unknown) => {
+  const w = new BoxWriter(registry);
+  w.writeValue(value);
+  return w.take();
+};
+const decode = (plain: Uint8Array) => new BoxReader(plain, registry).readValue();
+
+function reopen(
+  sealed: Uint8Array,
+  box: string,
+  key: number | string,
+  withKey: Uint8Array | null = vaultKey,
+) {
+  return openSealedValue(withKey, sealContext(box, key), sealed, 0, sealed.length);
+}
+
+function failure(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof SealedValueError) return error.reason;
+    throw error;
+  }
+  return "opened";
+}
+
+const account = new Account({
+  title: "邮箱",
+  account: "me@example.com",
+  pwd: "s3cret!",
+  type: 2,
+  mark: "备注",
+  addTime: "1766000000000",
+});
+
+describe("sealed values", () => {
+  it.each([
+    ["an account", account],
+    ["a category", new AccountType({ id: 7, name: "工作", canRemove: true })],
+    [
+      "a bank card",
+      new BankAccount({ bankName: "招商银行", bankId: "6225 8800 1234", bankIcon: "", mark: "", type: 1 }),
+    ],
+    ["a log entry", new OperationRecords({ action: 1, kind: 2, account: "游戏", addTime: "1766000000000" })],
+    ["a text", "plain"],
+    ["null", null],
+  ])("round-trip %s, and hold none of its bytes in the clear", (_what, value) => {
+    const plain = encode(value);
+    const sealed = sealValue(vaultKey, sealContext("AccountBox", 3), plain);
+    expect(sealed[0]).toBe(SEALED_VALUE_TYPE);
+    const { plain: opened, length } = reopen(sealed, "accountbox", 3);
+    expect(length).toBe(sealed.length);
+    expect(decode(opened)).toEqual(value);
+    if (value instanceof Account) {
+      const text = Buffer.from(sealed).toString("latin1");
+      for (const secret of ["me@example.com", "s3cret!"]) expect(text).not.toContain(secret);
+    }
+  });
+
+  it("seals the same value differently each time (a fresh nonce)", () => {
+    const plain = encode(account);
+    const aad = sealContext("accountbox", 1);
+    expect(Buffer.from(sealValue(vaultKey, aad, plain))).not.toEqual(
+      Buffer.from(sealValue(vaultKey, aad, plain)),
+    );
+  });
+
+  const sealed = sealValue(vaultKey, sealContext("accountbox", 5), encode(account));
+
+  it.each([
+    ["moved to another key", () => reopen(sealed, "accountbox", 6), "broken"],
+    ["moved to a text key", () => reopen(sealed, "accountbox", "5"), "broken"],
+    ["moved to another box", () => reopen(sealed, "bankaccountsbox", 5), "broken"],
+    ["opened with a wrong key", () => reopen(sealed, "accountbox", 5, randomBytes(32)), "broken"],
+    ["opened without a key", () => reopen(sealed, "accountbox", 5, null), "locked"],
+    ["cut short in its header", () => reopen(sealed.subarray(0, 10), "accountbox", 5), "short"],
+    [
+      "cut short in its ciphertext",
+      () => reopen(sealed.subarray(0, sealed.length - 1), "accountbox", 5),
+      "short",
+    ],
+    [
+      "of an unknown version",
+      () => {
+        const copy = sealed.slice();
+        copy[1] = 2;
+        return reopen(copy, "accountbox", 5);
+      },
+      "version",
+    ],
+  ])("fail as a defined error when %s", (_what, run, reason) => {
+    expect(failure(run)).toBe(reason);
+  });
+
+  it("fail as a defined error when any byte after the type byte is flipped", () => {
+    for (let at = 1; at < sealed.length; at++) {
+      const copy = sealed.slice();
+      copy[at] ^= 0x01;
+      expect([at, failure(() => reopen(copy, "accountbox", 5))]).not.toEqual([at, "opened"]);
+    }
+  });
+
+  it("open only within the bounds given, leaving bytes after them", () => {
+    const framed = new Uint8Array(sealed.length + 3);
+    framed.set(sealed, 1);
+    const { plain, length } = openSealedValue(
+      vaultKey,
+      sealContext("accountbox", 5),
+      framed,
+      1,
+      framed.length,
+    );
+    expect(length).toBe(sealed.length);
+    expect(decode(plain)).toEqual(account);
+  });
+});

@@ -1,0 +1,110 @@
+/**
+ * A sealed value: the bytes of one value (its type byte and payload, as the value encoding has
+ * them) encrypted with the vault key. It is one more value type, so frames, checksums, the recovery
+ * cut, compaction and salvage treat it like any other value.
+ *
+ *   offset  size   field
+ *   0       1      type byte SEALED_VALUE_TYPE (a record type id no record kind uses)
+ *   1       1      seal version (1)
+ *   2       12     nonce, fresh for every seal
+ *   14      4      n, byte count of the sealed bytes, unsigned
+ *   18      n      AES-256-GCM ciphertext of the value's own bytes, then the 16-byte tag
+ *
+ * Associated data: the version, the lowercased box name, a zero byte, then the frame's key as the
+ * frame encodes it (key type and key bytes). A sealed value copied to another key or box, or
+ * changed in any byte, does not open.
+ */
+import { GCM_NONCE_BYTES, GCM_TAG_BYTES, openBytes, randomBytes, sealBytes } from "../lock/aead";
+import {
+  INT_KEY_BYTES,
+  KeyType,
+  RECORD_TYPE_BASE,
+  SEALED_TYPE_ID,
+  TEXT_LENGTH_BYTES,
+  VaultFormatError,
+} from "./format";
+import { utf8Bytes } from "./utf8";
+import type { BoxKey } from "./writer";
+
+export const SEALED_VALUE_TYPE = RECORD_TYPE_BASE + SEALED_TYPE_ID;
+export const SEAL_VERSION = 1;
+const VERSION_BYTES = 1;
+const HEADER_BYTES = 1 + VERSION_BYTES + GCM_NONCE_BYTES + TEXT_LENGTH_BYTES;
+
+export type SealFailure = "locked" | "version" | "short" | "broken";
+
+const failureText: Record<SealFailure, string> = {
+  locked: "A sealed value needs the vault key: the vault is locked.",
+  version: "A sealed value of an unknown seal version.",
+  short: "A sealed value is cut short.",
+  broken: "A sealed value does not open: wrong vault key, or it was moved to another key or box, or changed.",
+};
+
+/** A sealed value that cannot be opened; never a crash, never a wrong record. */
+export class SealedValueError extends VaultFormatError {
+  constructor(readonly reason: SealFailure) {
+    super(failureText[reason]);
+    this.name = "SealedValueError";
+  }
+}
+
+/** The associated data of a value of `boxName` under `key`. */
+export function sealContext(boxName: string, key: BoxKey): Uint8Array {
+  const name = utf8Bytes(boxName.toLowerCase());
+  const keyBytes = typeof key === "number" ? INT_KEY_BYTES : 1 + utf8Bytes(key).length;
+  const aad = new Uint8Array(VERSION_BYTES + name.length + 1 + 1 + keyBytes);
+  aad[0] = SEAL_VERSION;
+  aad.set(name, VERSION_BYTES);
+  let at = VERSION_BYTES + name.length + 1;
+  if (typeof key === "number") {
+    aad[at++] = KeyType.int;
+    new DataView(aad.buffer).setUint32(at, key, true);
+  } else {
+    const text = utf8Bytes(key);
+    aad[at++] = KeyType.text;
+    aad[at++] = text.length;
+    aad.set(text, at);
+  }
+  return aad;
+}
+
+/** The sealed value (type byte included) holding `plain`, the bytes of one encoded value. */
+export function sealValue(
+  vaultKey: Uint8Array,
+  aad: Uint8Array,
+  plain: Uint8Array,
+  nonce: Uint8Array = randomBytes(GCM_NONCE_BYTES),
+): Uint8Array {
+  const sealed = sealBytes(vaultKey, nonce, plain, aad);
+  const out = new Uint8Array(HEADER_BYTES + sealed.length);
+  out[0] = SEALED_VALUE_TYPE;
+  out[1] = SEAL_VERSION;
+  out.set(nonce, 2);
+  new DataView(out.buffer).setUint32(2 + GCM_NONCE_BYTES, sealed.length, true);
+  out.set(sealed, HEADER_BYTES);
+  return out;
+}
+
+/**
+ * The plain value bytes of the sealed value at `bytes[start]` (its type byte), which must end by
+ * `end`; `length` is set to the bytes the sealed value took.
+ */
+export function openSealedValue(
+  vaultKey: Uint8Array | null,
+  aad: Uint8Array,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): { plain: Uint8Array; length: number } {
+  if (end - start < HEADER_BYTES) throw new SealedValueError("short");
+  if (bytes[start + 1] !== SEAL_VERSION) throw new SealedValueError("version");
+  if (vaultKey === null) throw new SealedValueError("locked");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const n = view.getUint32(start + 2 + GCM_NONCE_BYTES, true);
+  const from = start + HEADER_BYTES;
+  if (n < GCM_TAG_BYTES || n > end - from) throw new SealedValueError("short");
+  const nonce = bytes.subarray(start + 2, start + 2 + GCM_NONCE_BYTES);
+  const plain = openBytes(vaultKey, nonce, bytes.subarray(from, from + n), aad);
+  if (plain === null) throw new SealedValueError("broken");
+  return { plain, length: HEADER_BYTES + n };
+}
