@@ -8,8 +8,10 @@ import { preloadLazyComponents, whenIdle } from "./lazyComponent";
 import { addressRouteOpener, captureAddressRoute } from "./nav/addressRoute";
 import { NavigatorHost } from "./nav/NavigatorHost";
 import { navStack } from "./nav/navigator";
+import { initialPage, installNavigatorTables } from "./nav/tables";
 import { OverlayHost } from "./overlay/OverlayHost";
-import { Routes, resolveRoute } from "./routes";
+import { Pages } from "./pageTable";
+import { Routes } from "./routes";
 import { ServicesProvider } from "./services";
 import { UpdatePrompt } from "./update/UpdatePrompt";
 // The test build's handle on the stores is there once the app runs, before the home shell's chunk.
@@ -37,9 +39,9 @@ export function MyApp({
     LogUtil.init();
     attachSessionStorage(services);
     captureAddressRoute(window.location.hash);
-    navStack.setRoot(resolveRoute(Routes.initialRoute));
-    if (AppSettings.testHooks)
-      void import("./nav/testHooks").then((hooks) => hooks.installTestHooks(services));
+    installNavigatorTables({ pages: Pages, routes: Routes });
+    navStack.setRoot(initialPage());
+    if (AppSettings.testHooks) void import("./testHooks").then((hooks) => hooks.installTestHooks(services));
     return true;
   });
   console.log("init ...,,,,");

@@ -1,12 +1,10 @@
-import type { ReactElement } from "react";
-import { Pages } from "./nav/pages";
+import type { RouteTable } from "./nav/tables";
 import { HomeTab } from "./pages/home-root/homeShell";
 import { UnknownRoutePage } from "./pages/not-found/UnknownRoutePage";
+import { Pages } from "./pageTable";
 
-export type RouteFactory = () => ReactElement;
-
-/** The named routes of the app root, in table order. Every entry builds its page without arguments. */
-export const Routes: { routes: Readonly<Record<string, RouteFactory>>; initialRoute: string } = {
+/** The named routes of the app root, in table order; the app root hands them to the navigator. */
+export const Routes: RouteTable = {
   routes: {
     "/": () => Pages.SplashPage(),
     "/homeRootPage": () => Pages.HomeRootPage(),
@@ -18,12 +16,5 @@ export const Routes: { routes: Readonly<Record<string, RouteFactory>>; initialRo
     "/LoginPage": () => Pages.LoginPage(),
   },
   initialRoute: "/",
+  unknownRoute: () => <UnknownRoutePage />,
 };
-
-/** The page of a route name; a name not in the table is printed and gets the unknown-route page. */
-export function resolveRoute(name: string): ReactElement {
-  const factory = Object.hasOwn(Routes.routes, name) ? Routes.routes[name] : undefined;
-  if (factory) return factory();
-  console.log(name);
-  return <UnknownRoutePage />;
-}

@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
+import { NavigatorUtils } from "../nav/NavigatorUtils";
 import { AppBar } from "./AppBar";
 import { LoadingView } from "./LoadingView";
 import { LoginDialog } from "./LoginDialog";
@@ -13,9 +14,8 @@ export interface AppBarOptions {
   onback?: () => void;
 }
 
-/** Loaded on use: the navigator's page table reaches the pages, which are built from this kit. */
 function openLoginPage(): void {
-  void import("../nav/NavigatorUtils").then(({ NavigatorUtils }) => NavigatorUtils.goLogin());
+  void NavigatorUtils.goLogin();
 }
 
 /** Builders of the standard top bar, empty view, loading view and the login prompt. */

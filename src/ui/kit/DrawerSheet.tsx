@@ -1,7 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Drawer } from "vaul";
 import { useBackLayer, useLayerContainer } from "../nav";
-import type { BottomSheetProps } from "./BottomSheet";
 import { returnFocus } from "./returnFocus";
 import "./kit.css";
 
@@ -11,7 +10,22 @@ import "./kit.css";
  */
 const SECOND_TAP_MS = 400;
 
-/** The sheet itself, drawn with vaul's drawer (BottomSheet loads this module on first use). */
+export interface BottomSheetProps {
+  open: boolean;
+  /** Dragging down, tapping the backdrop and the back key all end here; set `open` to false. */
+  onClose: () => void;
+  /** Resting heights as fractions of the screen, smallest first; it opens at the first. Default [0.4]. */
+  snapPoints?: number[];
+  /** Tapping the backdrop closes the sheet (default true). */
+  closeOnBackdrop?: boolean;
+  /** Header row above the scrolling body. */
+  header?: ReactNode;
+  /** Accessible name of the sheet. */
+  title?: string;
+  children?: ReactNode;
+}
+
+/** The sheet itself, drawn with vaul's drawer; BottomSheet mounts it from the first opening on. */
 export function DrawerSheet({
   open,
   onClose,

@@ -3,10 +3,9 @@ import { AppSettings } from "../../config";
 import { eventBus, TabChangeEvent } from "../../core/events";
 import { nowMicros } from "../../core/time";
 import type { Account, BankAccount } from "../../core/vault/records";
-import { resolveRoute } from "../routes";
 import { readDeepLink } from "./deepLink";
 import { navStack, releaseHistory } from "./navigator";
-import { Pages } from "./pages";
+import { pageFactories, resolveRoute } from "./tables";
 
 /** Login pages opened closer together than this are one login page (several logouts in a row). */
 const LOGIN_PAGE_GAP_US = 2_000_000;
@@ -47,20 +46,20 @@ export class NavigatorUtils {
   }
 
   static goAddBankPage(save?: BankAccount): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.AddBankPage({ save }));
+    return NavigatorUtils.navigatorRouter(pageFactories().AddBankPage({ save }));
   }
 
   static goAddAccountPage(save?: Account): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.AddAccountPage({ save }));
+    return NavigatorUtils.navigatorRouter(pageFactories().AddAccountPage({ save }));
   }
 
   static goAddTypePage(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.AddTypePage());
+    return NavigatorUtils.navigatorRouter(pageFactories().AddTypePage());
   }
 
   /** Pushes a new login page. */
   static goLogin(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.LoginPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().LoginPage());
   }
 
   /** `goLogin`, at most once per 2 seconds; returns nothing when it was suppressed. */
@@ -88,38 +87,38 @@ export class NavigatorUtils {
         return Promise.resolve(undefined);
       }
     }
-    return NavigatorUtils.navigatorRouter(Pages.WebViewPage({ title, url }));
+    return NavigatorUtils.navigatorRouter(pageFactories().WebViewPage({ title, url }));
   }
 
   static goAbout(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.AboutUsPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().AboutUsPage());
   }
 
   static goFeedBack(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.FeedbackPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().FeedbackPage());
   }
 
   static goAccountMore(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.AccountMorePage());
+    return NavigatorUtils.navigatorRouter(pageFactories().AccountMorePage());
   }
 
   static goRecordList(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.RecordListPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().RecordListPage());
   }
 
   static goLogOff(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.LogOffPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().LogOffPage());
   }
 
   static goExportPage(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.ExportPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().ExportPage());
   }
 
   static goImportPage(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.ImportPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().ImportPage());
   }
 
   static goSearchPage(): Promise<unknown> {
-    return NavigatorUtils.navigatorRouter(Pages.SearchPage());
+    return NavigatorUtils.navigatorRouter(pageFactories().SearchPage());
   }
 }

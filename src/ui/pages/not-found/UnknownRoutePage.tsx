@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../nav/PlaceholderPage";
+import { PlaceholderPage } from "../../kit/PlaceholderPage";
 
 /** Shown for a route name that is not in the route table. */
 export function UnknownRoutePage() {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { CommonUI } from "../kit/CommonUI";
+import { CommonUI } from "./CommonUI";
 import "./placeholder.css";
 
 /**
