@@ -31,9 +31,14 @@ export function AppBar({ title, actions, buttom, onback }: AppBarProps) {
         >
           <img src={AssetGenImage.mineBack} alt="" width={24} height={24} draggable={false} />
         </button>
-        <h1 className="kit-appbar-title" style={{ ...MVStyle.mainTextStyle(16), fontWeight: 800 }}>
-          {title}
-        </h1>
+        {title === "" ? (
+          // A bar without a title holds no empty heading: the page names itself elsewhere.
+          <span className="kit-appbar-title" />
+        ) : (
+          <h1 className="kit-appbar-title" style={{ ...MVStyle.mainTextStyle(16), fontWeight: 800 }}>
+            {title}
+          </h1>
+        )}
         {actions && actions.length > 0 && (
           <div className="kit-appbar-actions">
             {actions.map((action, i) => (

@@ -20,7 +20,8 @@ export const MVStyle = {
   blackTextStyle: (): TextStyle => style("#0D141C", 16, 400),
   blackTextStyleContent14: style("#0D141C", 14, 400),
   blackTextStyleContent16: style("#0D141C", 16, 400),
-  grayTextStyle: (size: number): TextStyle => style("#888888", size, 400),
+  // A shade darker than #888888, so small grey text keeps a 4.5:1 contrast on white and on the sheets' #F7FAFC.
+  grayTextStyle: (size: number): TextStyle => style("#707070", size, 400),
   grayTextStyleContent14: style("#CCCCCC", 14, 400),
   greyTextStyle: (size: number): TextStyle => style("#CCCCCC", size, 400),
   grey2TextStyle: (size: number): TextStyle => style("#999999", size, 400),

@@ -174,10 +174,10 @@ export function AddAccountPage({ save }: { save?: Account }) {
   return (
     <div className="acc-page">
       {CommonUI.getAppBarAllForColor(isEdit ? "编辑" : "添加账号")}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a background tap only hides the keyboard */}
-      <div className="acc-form" onClick={blurOnBackgroundTap}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a background tap only hides the keyboard */}
+      <main className="acc-form" onClick={blurOnBackgroundTap}>
         {buildCells()}
-      </div>
+      </main>
     </div>
   );
 }

@@ -229,8 +229,8 @@ export function AddBankPage({ save }: AddBankPageProps) {
   return (
     <div className="form-page">
       {CommonUI.getAppBarAllForColor("添加银行卡")}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only drops the focus, as a tap beside a field does on a phone */}
-      <div className="form-scroll" onClick={dropFocus}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only drops the focus, as a tap beside a field does on a phone */}
+      <main className="form-scroll" onClick={dropFocus}>
         <div className="form-panel">
           {_item("卡号", "请输入卡号", {
             controller: cardNumber,
@@ -252,7 +252,7 @@ export function AddBankPage({ save }: AddBankPageProps) {
             <CommonBtn label="立即添加" onPress={add} type={BtnType.blueWhite} height={48} />
           )}
         </div>
-      </div>
+      </main>
       <BottomSheet
         open={chooserOpen}
         onClose={() => setChooserOpen(false)}

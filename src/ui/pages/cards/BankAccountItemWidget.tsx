@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useState } from "react";
+import { useState } from "react";
 import { cardCopyText, cardIcon, maskCardNumber } from "../../../core/cards";
 import type { BankAccount } from "../../../core/vault";
 import { AssetGenImage } from "../../kit/AssetGenImage";
@@ -17,7 +17,8 @@ export interface BankAccountItemWidgetProps {
 
 /**
  * One card of the bank list: bank, branch and masked number, a copy icon and an eye icon that
- * opens the detail sheet. A tap elsewhere opens the card in the form.
+ * opens the detail sheet. The rest of the card is one button that opens the card in the form; the
+ * two icons stand beside it, not inside it, and it is named by what it shows.
  */
 export function BankAccountItemWidget({ card, index }: BankAccountItemWidgetProps) {
   // `_init`: the display setting is read once, when the item is created; numbers show until then.
@@ -31,27 +32,19 @@ export function BankAccountItemWidget({ card, index }: BankAccountItemWidgetProp
     setSheetOpen(true);
   }
 
-  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      openForm();
-    }
-  }
-
   function buildCells() {
     return (
       <>
-        <div className="bank-item-main">
-          <div className="bank-item-title">
+        <button type="button" className="bank-item-main" onClick={openForm}>
+          <span className="bank-item-title">
             <AssetImage path={cardIcon(card)} width={28} height={28} />
             <span className="bank-item-name">{card.bankName ?? ""}</span>
-          </div>
+          </span>
           <span className="bank-item-line">{card.subBranch ?? ""}</span>
           <span className="bank-item-line bank-item-number" data-testid="bank-item-number">
             {maskCardNumber(card.account, showNumbers)}
           </span>
-        </div>
+        </button>
         <div className="bank-item-actions">
           <button
             type="button"
@@ -82,16 +75,7 @@ export function BankAccountItemWidget({ card, index }: BankAccountItemWidgetProp
 
   function _card() {
     return (
-      // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be a <button>
-      <div
-        className="bank-item"
-        role="button"
-        tabIndex={0}
-        data-index={index}
-        aria-label={`编辑${card.bankName ?? ""}`}
-        onClick={openForm}
-        onKeyDown={onKeyDown}
-      >
+      <div className="bank-item" data-index={index}>
         {buildCells()}
       </div>
     );

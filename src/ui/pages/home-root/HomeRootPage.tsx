@@ -75,12 +75,12 @@ export function HomeRootPage() {
   const tab = homeTabs[current] ?? homeTabs[0];
   return (
     <div className="home-root">
-      <div className="home-tab-page" key={current}>
+      <main className="home-tab-page" key={current}>
         {/* A tab page that fails to draw keeps the bar usable. */}
         <PageErrorBoundary>
           <Suspense fallback={null}>{tab?.page()}</Suspense>
         </PageErrorBoundary>
-      </div>
+      </main>
       <HomeTabBar current={current} onSelect={setCurrent} hidden={keyboardOpen} />
     </div>
   );

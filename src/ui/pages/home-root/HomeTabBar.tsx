@@ -27,8 +27,10 @@ export function HomeTabBar({ current, onSelect, hidden = false }: HomeTabBarProp
       );
     });
   return (
-    <div className="home-tab-bar" role="tablist" aria-label="主导航" hidden={hidden}>
-      {getBarItems()}
-    </div>
+    <nav className="home-tab-nav" aria-label="主导航">
+      <div className="home-tab-bar" role="tablist" aria-label="主导航" hidden={hidden}>
+        {getBarItems()}
+      </div>
+    </nav>
   );
 }

@@ -163,7 +163,7 @@ export function LoginPage() {
     return (
       <div className="login-logo">
         <img src={AppConfig.ic_launcher_png} alt="" width={72} height={72} draggable={false} />
-        <p className="login-welcome">欢迎来到{AppSettings.displayName}</p>
+        <h1 className="login-welcome">欢迎来到{AppSettings.displayName}</h1>
       </div>
     );
   }
