@@ -4,7 +4,9 @@ import { Box, checkBox } from "./box";
 import { readFramesInBulk } from "./bulk-read";
 import { crc32 } from "./crc32";
 import { CHECKSUM_BYTES } from "./format";
-import { type FrameSink, readFramesOneByOne } from "./frames";
+import type { FrameSink } from "./frame-sink";
+import { readFramesOneByOne } from "./frames";
+import type { BoxKey } from "./keys";
 import { createMemoryBoxFiles } from "./memory-box-files";
 import type { BoxReader } from "./reader";
 import {
@@ -22,7 +24,7 @@ import {
 } from "./records";
 import { type TypeAdapter, TypeRegistry } from "./registry";
 import { utf8ToUtf16 } from "./utf8";
-import { type BoxKey, BoxWriter } from "./writer";
+import { BoxWriter } from "./writer";
 
 /** A value kind of its own adapter, read field by field through the reader. */
 class Point {

@@ -29,7 +29,7 @@ import {
   TEXT_LENGTH_BYTES,
   ValueType,
 } from "./format";
-import type { FrameSink, ParseResult } from "./frames";
+import type { FrameSink, ParseResult } from "./frame-sink";
 import { BoxReader } from "./reader";
 import { RecordAdapter, type VaultRecord } from "./records";
 import type { TypeRegistry } from "./registry";

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Messages, VaultFormatError } from "./format";
+import { checkKey } from "./keys";
 import { BoxReader } from "./reader";
 import { AccountTypeAdapter } from "./records";
 import { TypeRegistry } from "./registry";
-import { BoxWriter, checkKey } from "./writer";
+import { BoxWriter } from "./writer";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ""), "hex"));

@@ -2,23 +2,9 @@
 import { readFramesInBulk } from "./bulk-read";
 import { crc32 } from "./crc32";
 import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES, MIN_FRAME_BYTES } from "./format";
+import type { FrameSink, ParseResult } from "./frame-sink";
 import { BoxReader } from "./reader";
 import type { TypeRegistry } from "./registry";
-import type { BoxKey } from "./writer";
-
-export interface FrameSink {
-  /** A value frame for `key` at `offset`, `length` bytes long. */
-  value(key: BoxKey, value: unknown, offset: number, length: number): void;
-  /** A deletion frame for `key`. */
-  deletion(key: BoxKey): void;
-}
-
-export interface ParseResult {
-  /** Frames read. */
-  frames: number;
-  /** The end of the last good frame: everything from here on is a damaged tail. */
-  end: number;
-}
 
 /**
  * Reads frames from offset 0 until the end or the first frame that fails its checks, as
@@ -60,11 +46,4 @@ export function readFramesOneByOne(bytes: Uint8Array, registry: TypeRegistry, si
     offset += length;
   }
   return { frames, end: offset };
-}
-
-/** Key order: integer keys ascending, then text keys in text order. */
-export function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }

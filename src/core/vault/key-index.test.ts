@@ -1,8 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { compareKeys } from "./frames";
 import { KeyIndex } from "./key-index";
-import type { BoxKey } from "./writer";
+import { type BoxKey, compareKeys } from "./keys";
 
 interface E {
   readonly key: BoxKey;

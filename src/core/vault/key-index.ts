@@ -4,8 +4,7 @@
  * is in key order already); only keys far beyond the others, and text keys, go into a map, which
  * is sorted when listed.
  */
-import { compareKeys } from "./frames";
-import type { BoxKey } from "./writer";
+import { type BoxKey, compareKeys } from "./keys";
 
 /**
  * An integer key may extend the array when it is below this many slots past twice the entries

@@ -12,9 +12,13 @@ import {
   ValueType,
   VaultFormatError,
 } from "./format";
-import type { TypeRegistry } from "./registry";
+import type { BoxKey } from "./keys";
 import { decodeUtf8 } from "./utf8";
-import type { BoxKey } from "./writer";
+
+/** The record bodies a reader can read, by type id (the type registry is one). */
+export interface ValueReaders {
+  get(typeId: number): { read(reader: BoxReader): unknown } | undefined;
+}
 
 export class BoxReader {
   readonly view: DataView;
@@ -27,7 +31,7 @@ export class BoxReader {
 
   constructor(
     readonly bytes: Uint8Array,
-    readonly registry: TypeRegistry,
+    readonly registry: ValueReaders,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.end = bytes.length;

@@ -7,9 +7,10 @@
  */
 
 import { MAX_FIELD_NUMBER, ValueType, VaultFormatError } from "./format";
+import type { BoxKey } from "./keys";
 import type { BoxReader } from "./reader";
 import type { TypeAdapter } from "./registry";
-import type { BoxKey, BoxWriter } from "./writer";
+import type { BoxWriter } from "./writer";
 
 export type FieldKind = "text" | "int" | "bool";
 

@@ -8,10 +8,12 @@
  * frames would overwrite newer data, so they are skipped and reported (they stay in the copy).
  */
 import type { BoxFiles } from "../../platform/ports";
-import { type Box, type BoxKey, readFileWhole } from "./box";
+import type { Box } from "./box";
+import { readFileWhole } from "./box-open";
 import { findIntactFrames, sideCopiesOf } from "./damage";
 import { boxFileNames } from "./format";
-import { parseFrames } from "./frames";
+import { FrameCodec } from "./frame-codec";
+import type { BoxKey } from "./keys";
 import { recordKindName, VaultRecord } from "./records";
 import type { TypeRegistry } from "./registry";
 
@@ -60,9 +62,9 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 }
 
 /** The frames before the damage: where they end and, per key, the frame of its live value. */
-function readPrefix(bytes: Uint8Array, registry: TypeRegistry) {
+function readPrefix(bytes: Uint8Array, codec: FrameCodec) {
   const liveFrame = new Map<BoxKey, Uint8Array | null>();
-  const { end } = parseFrames(bytes, registry, {
+  const { end } = codec.readFrames(bytes, {
     value: (key, _value, offset, length) => liveFrame.set(key, bytes.subarray(offset, offset + length)),
     deletion: (key) => liveFrame.set(key, null),
   });
@@ -70,10 +72,10 @@ function readPrefix(bytes: Uint8Array, registry: TypeRegistry) {
 }
 
 /** Decodes one intact frame on its own; null when its value cannot be read. */
-function decode(bytes: Uint8Array, registry: TypeRegistry): Omit<Frame, "bytes"> | null {
+function decode(bytes: Uint8Array, codec: FrameCodec): Omit<Frame, "bytes"> | null {
   let frame: Omit<Frame, "bytes"> | null = null;
   try {
-    parseFrames(bytes, registry, {
+    codec.readFrames(bytes, {
       value: (key, value) => {
         frame = { key, kind: kindOf(value), deletion: false };
       },
@@ -94,10 +96,11 @@ export async function checkSideCopies(
   registry: TypeRegistry,
 ): Promise<SideCopyCheck[]> {
   const copies = sideCopiesOf(boxFileNames(name).box, await files.list());
+  const codec = new FrameCodec(name.toLowerCase(), registry);
   const out: SideCopyCheck[] = [];
   for (const file of copies) {
     const bytes = await readFileWhole(files, file);
-    const { end } = readPrefix(bytes, registry);
+    const { end } = readPrefix(bytes, codec);
     out.push({
       file,
       bytes: bytes.length,
@@ -121,14 +124,15 @@ export async function salvageBox(
   const sideCopy = copies.at(-1);
   if (sideCopy === undefined) return null;
   const bytes = await readFileWhole(files, sideCopy);
-  const { end, liveFrame } = readPrefix(bytes, registry);
+  const codec = new FrameCodec(box.name, registry);
+  const { end, liveFrame } = readPrefix(bytes, codec);
 
   const result: SalvageResult = { sideCopy, damageAt: end, recovered: [], skipped: [] };
   const byKey = new Map<BoxKey, Frame[]>();
   const order: Frame[] = [];
   for (const span of findIntactFrames(bytes, end)) {
     const frameBytes = bytes.subarray(span.offset, span.offset + span.length);
-    const decoded = decode(frameBytes, registry);
+    const decoded = decode(frameBytes, codec);
     if (decoded === null) {
       result.skipped.push({ key: null, kind: "unknown", reason: "unreadable" });
       continue;

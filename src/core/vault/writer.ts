@@ -8,33 +8,22 @@ import {
   FRAME_LENGTH_BYTES,
   INT_KEY_BYTES,
   KeyType,
-  MAX_INT_KEY,
   MAX_TEXT_KEY_BYTES,
   RECORD_TYPE_BASE,
   TEXT_LENGTH_BYTES,
   ValueType,
   VaultFormatError,
 } from "./format";
-import type { TypeRegistry } from "./registry";
-import { encodeUtf8Into, maxUtf8Bytes, utf8Bytes } from "./utf8";
-
-export type BoxKey = number | string;
+import type { BoxKey } from "./keys";
+import { encodeUtf8Into, maxUtf8Bytes } from "./utf8";
 
 const INITIAL_CAPACITY = 1024;
 
-/** Throws unless `key` is an integer key (0..2^32 − 1) or a text key of at most 255 UTF-8 bytes. */
-export function checkKey(key: BoxKey): void {
-  if (typeof key === "number") {
-    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
-      throw new RangeError(`Integer keys run from 0 to ${MAX_INT_KEY}; ${key} is not one.`);
-    }
-  } else if (typeof key === "string") {
-    if (maxUtf8Bytes(key.length) > MAX_TEXT_KEY_BYTES && utf8Bytes(key).length > MAX_TEXT_KEY_BYTES) {
-      throw new RangeError(`Text keys hold at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8.`);
-    }
-  } else {
-    throw new TypeError("A key is an integer or a text.");
-  }
+/** The record bodies a writer can write, found by value (the type registry is one). */
+export interface ValueWriters {
+  find(
+    value: unknown,
+  ): { readonly typeId: number; write(writer: BoxWriter, value: unknown): void } | undefined;
 }
 
 export class BoxWriter {
@@ -44,7 +33,7 @@ export class BoxWriter {
   pos = 0;
 
   constructor(
-    readonly registry: TypeRegistry,
+    readonly registry: ValueWriters,
     capacity = INITIAL_CAPACITY,
   ) {
     this.buf = new Uint8Array(capacity);
