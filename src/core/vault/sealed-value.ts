@@ -23,8 +23,8 @@ import {
   TEXT_LENGTH_BYTES,
   VaultFormatError,
 } from "./format";
+import type { BoxKey } from "./keys";
 import { utf8Bytes } from "./utf8";
-import type { BoxKey } from "./writer";
 
 export const SEALED_VALUE_TYPE = RECORD_TYPE_BASE + SEALED_TYPE_ID;
 export const SEAL_VERSION = 1;
