@@ -4,6 +4,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parsePolicy } from "../protocol/content-policy";
+import { buildServer } from "../server/app";
+import { readSettings } from "../server/settings";
 
 const root = resolve(import.meta.dirname, "..");
 let outDir: string;
@@ -35,5 +38,21 @@ describe("the production build", () => {
     expect(meta).toBeGreaterThan(0);
     expect(meta).toBeLessThan(html.indexOf("<script"));
     expect(html).toContain("default-src &#39;self&#39;");
+  });
+
+  it("is served with a header that says what the page's tag says, and frame-ancestors, which only a header can", async () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const tag = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
+    const data = await mkdtemp(join(tmpdir(), "mixia-build-data-"));
+    const server = await buildServer(readSettings({ MIXIA_APP_DIR: outDir, MIXIA_DATA_DIR: data }));
+    try {
+      const header = String((await server.inject({ url: "/" })).headers["content-security-policy"]);
+      const { "frame-ancestors": ancestors, ...rest } = parsePolicy(header);
+      expect(ancestors).toEqual(["'none'"]);
+      expect(rest).toEqual(parsePolicy(tag.replaceAll("&#39;", "'")));
+    } finally {
+      await server.close();
+      await rm(data, { recursive: true, force: true });
+    }
   });
 });

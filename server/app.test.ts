@@ -21,6 +21,7 @@ describe("one address", () => {
         "style-src 'self' 'unsafe-inline'",
         "object-src 'none'",
         "base-uri 'none'",
+        "form-action 'self'",
         "frame-src http: https:",
         "frame-ancestors 'none'",
       ].sort(),

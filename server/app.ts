@@ -71,7 +71,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
 
-  await app.register(helmet, helmetOptions);
+  await app.register(helmet, helmetOptions(settings.policyOrigins));
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
   await app.register(

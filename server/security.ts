@@ -1,33 +1,36 @@
-// Response headers: a content security policy that allows nothing from another origin except framed
-// http(s) pages (the app's web view), and helmet's other defaults (nosniff, no-referrer, ...).
+// Response headers: the app page's content security policy (protocol/content-policy.ts), and helmet's
+// other defaults (nosniff, no-referrer, ...).
 import type { FastifyHelmetOptions } from "@fastify/helmet";
+import {
+  type Directives,
+  headerDirectives,
+  NO_ORIGINS,
+  type PolicyOrigins,
+} from "../protocol/content-policy";
 
-const directives = {
-  defaultSrc: ["'self'"],
-  imgSrc: ["'self'", "data:", "blob:"],
-  // The toast and sheet libraries put their styles into <style> elements at run time.
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'none'"],
-  frameSrc: ["http:", "https:"],
-  frameAncestors: ["'none'"],
-};
+function policy(directives: Directives) {
+  return { useDefaults: false, directives: directives as Record<string, string[]> };
+}
 
-export const helmetOptions: FastifyHelmetOptions = {
-  global: true,
-  contentSecurityPolicy: { useDefaults: false, directives },
-  referrerPolicy: { policy: "no-referrer" },
-  frameguard: { action: "deny" },
-  // This server speaks plain HTTP; whoever terminates TLS in front of it decides on HSTS.
-  strictTransportSecurity: false,
-};
+/** The headers of every answer; `origins` are the API origin and image hosts of the server's settings. */
+export function helmetOptions(origins: PolicyOrigins): FastifyHelmetOptions {
+  return {
+    global: true,
+    contentSecurityPolicy: policy(headerDirectives(origins)),
+    referrerPolicy: { policy: "no-referrer" },
+    frameguard: { action: "deny" },
+    // This server speaks plain HTTP; whoever terminates TLS in front of it decides on HSTS.
+    strictTransportSecurity: false,
+  };
+}
 
 /** The agreement pages open inside the app's web view, so this origin may frame them; they run no script. */
 export const agreementPageHelmet = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: { ...directives, scriptSrc: ["'none'"], frameAncestors: ["'self'"] },
-  },
+  contentSecurityPolicy: policy({
+    ...headerDirectives(NO_ORIGINS),
+    "script-src": ["'none'"],
+    "frame-ancestors": ["'self'"],
+  }),
   frameguard: { action: "sameorigin" },
 } as const;
 

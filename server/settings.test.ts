@@ -23,6 +23,8 @@ describe("readSettings", () => {
       MIXIA_SIGN_KEY: "AbcdEfghI",
       MIXIA_AGREEMENT_ROOT: "https://example.org/legal",
       MIXIA_TRUST_PROXY: "",
+      VITE_API_ORIGIN: "",
+      VITE_IMAGE_ORIGINS: "https://img.example.cn, http://10.0.0.3:9000/",
     });
     expect(settings).toEqual({
       host: "0.0.0.0",
@@ -32,6 +34,7 @@ describe("readSettings", () => {
       signKey: "AbcdEfghI",
       agreementRoot: "https://example.org/legal/",
       trustProxy: undefined,
+      policyOrigins: { api: [], images: ["https://img.example.cn", "http://10.0.0.3:9000"] },
     });
   });
 
@@ -41,6 +44,13 @@ describe("readSettings", () => {
     [{ PORT: "http" }, 'PORT must be a port number from 0 to 65535, not "http"'],
     [{ PORT: "70000" }, "PORT must be"],
     [{ MIXIA_AGREEMENT_ROOT: "javascript:alert(1)" }, "MIXIA_AGREEMENT_ROOT must be an http(s) address"],
+    [
+      { VITE_API_ORIGIN: "api.example.cn" },
+      'VITE_API_ORIGIN must be an http(s) address, not "api.example.cn"',
+    ],
+    [{ VITE_IMAGE_ORIGINS: "https://img.example.cn/avatars" }, "VITE_IMAGE_ORIGINS must be comma-separated"],
+    [{ VITE_IMAGE_ORIGINS: "https://a.example.cn https://b.example.cn" }, "VITE_IMAGE_ORIGINS must be"],
+    [{ VITE_IMAGE_ORIGINS: "data:" }, "VITE_IMAGE_ORIGINS must be"],
   ])("stops on %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

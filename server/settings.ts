@@ -1,5 +1,6 @@
 // The server's settings, read once at start from the environment.
 import { resolve } from "node:path";
+import { type PolicyOrigins, policyOrigins } from "../protocol/content-policy";
 import { DEFAULT_SIGN_KEY, isValidSignKey, SIGN_KEY_SETTING } from "../protocol/sign";
 
 export interface Settings {
@@ -14,6 +15,8 @@ export interface Settings {
   agreementRoot: string | undefined;
   /** Fastify's trustProxy: which proxies may tell the client address and https. */
   trustProxy: string | undefined;
+  /** The API origin and image hosts of the page's policy, read from the same settings as the build's. */
+  policyOrigins: PolicyOrigins;
 }
 
 /** A setting that cannot be used; the message says which and why. */
@@ -44,7 +47,16 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     signKey,
     agreementRoot: agreementRoot === undefined ? undefined : withTrailingSlash(agreementRoot),
     trustProxy: value("MIXIA_TRUST_PROXY"),
+    policyOrigins: readPolicyOrigins(env),
   };
+}
+
+function readPolicyOrigins(env: Record<string, string | undefined>): PolicyOrigins {
+  try {
+    return policyOrigins(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 }
 
 export function withTrailingSlash(address: string): string {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { API_BASE_PATH } from "../protocol/api";
+import { NO_ORIGINS } from "../protocol/content-policy";
 import { DEFAULT_SIGN_KEY } from "../protocol/sign";
 import { buildServer } from "./app";
 import { DATABASE_FILE } from "./db/database";
@@ -55,6 +56,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     signKey: DEFAULT_SIGN_KEY,
     agreementRoot: undefined,
     trustProxy: undefined,
+    policyOrigins: NO_ORIGINS,
     ...overrides,
   };
   const lines: string[] = [];
