@@ -25,7 +25,7 @@ onVaultWriteFailure(({ box, operation, error }) =>
 const appUpdates = registerWebAppUpdates();
 
 // The app's code loads while the vault opens; the splash needs none of it.
-const appModule = import("./ui/MyApp");
+const appModule = import("./ui/app/MyApp");
 appModule.catch(() => {}); // reported by renderApp below, if it is ever reached
 
 const vaultFiles = createOpfsBoxFiles(VAULT_HOME);

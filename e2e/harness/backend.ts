@@ -56,10 +56,20 @@ function codeIn(lines: readonly string[], phone: string): string | undefined {
   return line?.slice(prefix.length, prefix.length + 4);
 }
 
-export const test = withPage.extend<{ backend: Backend; secretsStayOutOfTheConsole: undefined }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-  backend: async ({}, use) => {
-    const appDir = resolve(checkout, e2eAppDir);
+/** What a test file may change of its server: another build to serve, further settings. */
+export interface BackendSettings {
+  appDir?: string;
+  env?: Record<string, string>;
+}
+
+export const test = withPage.extend<{
+  backend: Backend;
+  backendSettings: BackendSettings;
+  secretsStayOutOfTheConsole: undefined;
+}>({
+  backendSettings: [{}, { option: true }],
+  backend: async ({ backendSettings }, use) => {
+    const appDir = backendSettings.appDir ?? resolve(checkout, e2eAppDir);
     if (!existsSync(join(appDir, "index.html"))) {
       throw new Error(`No e2e build in ${appDir}: run the browser tests through Playwright's webServer.`);
     }
@@ -69,6 +79,7 @@ export const test = withPage.extend<{ backend: Backend; secretsStayOutOfTheConso
       PORT: "0",
       MIXIA_DATA_DIR: join(folder, "data"),
       MIXIA_APP_DIR: appDir,
+      ...backendSettings.env,
     });
     const lines: string[] = [];
     const secrets = new Set<string>();

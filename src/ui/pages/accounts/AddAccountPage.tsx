@@ -72,7 +72,7 @@ export function AddAccountPage({ save }: { save?: Account }) {
   function add() {
     if (!_valifyParmas()) return;
     const created = newAccount(form(), selectedType, nowMicros());
-    // The store changes memory at once; a failed file write is reported later (src/ui/writeFailureNotice.ts).
+    // The store changes memory at once; a failed file write is reported later (src/ui/app/writeFailureNotice.ts).
     // A change refused at once is reported the same way; the form stays with what was typed.
     if (!AccountsBox.saveAccount(created).accepted) return;
     showToast.success("保存成功");

@@ -36,7 +36,7 @@ export function AddTypePage() {
       return;
     }
     const type = new AccountType({ name: text, id: nextTypeId(types), canRemove: true });
-    // The store changes memory at once; a failed file write is reported later (src/ui/writeFailureNotice.ts),
+    // The store changes memory at once; a failed file write is reported later (src/ui/app/writeFailureNotice.ts),
     // as is a change refused at once, which leaves the typed name in its field.
     if (!AccountsTypeBox.saveAccount(type).accepted) return;
     showToast.success("保存成功");

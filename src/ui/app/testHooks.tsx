@@ -1,15 +1,15 @@
 import { useState } from "react";
-import * as events from "../core/events";
-import { HttpGo } from "../core/http";
-import type { Services } from "../platform/ports";
-import type { WebAdPlugin } from "../platform/web/ad-plugin";
-import type { AnalyticsCall, RecordingAnalytics } from "../platform/web/analytics";
-import { PlaceholderPage } from "./kit/PlaceholderPage";
-import { useRoute } from "./nav/hooks";
-import { NavigatorUtils } from "./nav/NavigatorUtils";
-import { navStack } from "./nav/navigator";
-import { hideLoading, showLoading } from "./overlay/loading";
-import { showToast } from "./overlay/toast";
+import * as events from "../../core/events";
+import { HttpGo } from "../../core/http";
+import type { Services } from "../../platform/ports";
+import type { WebAdPlugin } from "../../platform/web/ad-plugin";
+import type { AnalyticsCall, RecordingAnalytics } from "../../platform/web/analytics";
+import { PlaceholderPage } from "../kit/PlaceholderPage";
+import { useRoute } from "../nav/hooks";
+import { NavigatorUtils } from "../nav/NavigatorUtils";
+import { navStack } from "../nav/navigator";
+import { hideLoading, showLoading } from "../overlay/loading";
+import { showToast } from "../overlay/toast";
 
 /**
  * The browser tests' handle on the app, `window.__mixia`; installed only when the build allows it

@@ -1,4 +1,4 @@
-import { eventBus, ModifyBank } from "../core/events";
+import { eventBus, ModifyBank } from "../../core/events";
 import {
   AccountsBox,
   AccountsTypeBox,
@@ -6,9 +6,9 @@ import {
   BoxFlushError,
   onVaultWriteFailure,
   type VaultWriteFailure,
-} from "../core/vault";
-import { showToast } from "./overlay/toast";
-import { AccountsReloadAll } from "./pages/accounts/reloadAll";
+} from "../../core/vault";
+import { showToast } from "../overlay/toast";
+import { AccountsReloadAll } from "../pages/accounts/reloadAll";
 
 /** Failures of one change arrive in a burst (the write and its flush); they make one notice. */
 const BURST_MS = 150;

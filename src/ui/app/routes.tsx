@@ -1,6 +1,6 @@
-import type { RouteTable } from "./nav/tables";
-import { HomeTab } from "./pages/home-root/homeShell";
-import { UnknownRoutePage } from "./pages/not-found/UnknownRoutePage";
+import type { RouteTable } from "../nav/tables";
+import { HomeTab } from "../pages/home-root/homeShell";
+import { UnknownRoutePage } from "../pages/not-found/UnknownRoutePage";
 import { Pages } from "./pageTable";
 
 /** The named routes of the app root, in table order; the app root hands them to the navigator. */
