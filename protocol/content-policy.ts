@@ -44,6 +44,9 @@ export function policyOrigins(env: Env): PolicyOrigins {
   return { api: [...api], images: [...images] };
 }
 
+/** A host a policy can name as it is: `;`, `'` or `,` (which URL lets through) would change the policy's text. */
+const PLAIN_HOST = /^((\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
+
 function originOf(setting: string, value: string, originOnly = false): string {
   let url: URL | undefined;
   try {
@@ -52,7 +55,7 @@ function originOf(setting: string, value: string, originOnly = false): string {
     url = undefined;
   }
   const bare = url !== undefined && url.search === "" && url.hash === "" && url.pathname === "/";
-  if (!url || !/^https?:$/.test(url.protocol) || (originOnly && !bare)) {
+  if (!url || !/^https?:$/.test(url.protocol) || !PLAIN_HOST.test(url.hostname) || (originOnly && !bare)) {
     const form = originOnly
       ? "comma-separated http(s) origins such as https://img.example.cn"
       : "an http(s) address";

@@ -51,6 +51,9 @@ describe("readSettings", () => {
     [{ VITE_IMAGE_ORIGINS: "https://img.example.cn/avatars" }, "VITE_IMAGE_ORIGINS must be comma-separated"],
     [{ VITE_IMAGE_ORIGINS: "https://a.example.cn https://b.example.cn" }, "VITE_IMAGE_ORIGINS must be"],
     [{ VITE_IMAGE_ORIGINS: "data:" }, "VITE_IMAGE_ORIGINS must be"],
+    // A host URL lets through but that would add a directive to the policy.
+    [{ VITE_IMAGE_ORIGINS: "https://img.example.cn;script-src" }, "VITE_IMAGE_ORIGINS must be"],
+    [{ VITE_API_ORIGIN: "https://api.example.cn;script-src" }, "VITE_API_ORIGIN must be"],
   ])("stops on %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
