@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { autoRegisterSign, DEFAULT_SIGN_KEY, feedbackSign, isValidSignKey, md5Hex } from "./sign";
+import { AppInterceptor, autoRegisterSign, DEFAULT_SIGN_KEY, feedbackSign, isValidSignKey } from "./sign";
 
-describe("md5Hex", () => {
+describe("AppInterceptor.generate_MD5", () => {
   it.each([
     // The test suite of RFC 1321, appendix A.5.
     ["", "d41d8cd98f00b204e9800998ecf8427e"],
@@ -18,17 +18,17 @@ describe("md5Hex", () => {
     ["中", "aed1dfbc31703955e64806b799b67645"],
     ["😀", "2a02eac39d716a70ecf37579185927b6"],
   ])("digests %j", (text, hex) => {
-    expect(md5Hex(text)).toBe(hex);
+    expect(AppInterceptor.generate_MD5(text)).toBe(hex);
   });
 });
 
 describe("signs", () => {
   it("sign the recipe's concatenation with the key last", () => {
     expect(autoRegisterSign("17000000000000001234", "0", "MixiaSign")).toBe(
-      md5Hex("AppautoReg170000000000000012340MixiaSign"),
+      AppInterceptor.generate_MD5("AppautoReg170000000000000012340MixiaSign"),
     );
     expect(feedbackSign("很好用的工具", "7", "tok", "MixiaSign")).toBe(
-      md5Hex("Faceback很好用的工具7tokMixiaSign"),
+      AppInterceptor.generate_MD5("Faceback很好用的工具7tokMixiaSign"),
     );
   });
 

@@ -14,17 +14,20 @@ export function isValidSignKey(key: string): boolean {
   return /^[A-Za-z]{9}$/.test(key);
 }
 
-/** MD5 of the UTF-8 bytes of `text`, as 32 lowercase hexadecimal digits. */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
+/** The request signer's digest. */
+export const AppInterceptor = {
+  /** MD5 of the UTF-8 bytes of `text`, as 32 lowercase hexadecimal digits. */
+  generate_MD5(text: string): string {
+    return bytesToHex(md5(utf8ToBytes(text)));
+  },
+};
 
 /** The sign of the automatic device registration ("AppautoReg"). */
 export function autoRegisterSign(uuid: string, referer: string, key: string): string {
-  return md5Hex(Actions.autoRegister + uuid + referer + key);
+  return AppInterceptor.generate_MD5(Actions.autoRegister + uuid + referer + key);
 }
 
 /** The sign of a feedback ("Faceback") sent with a stored user record. */
 export function feedbackSign(content: string, userId: string, token: string, key: string): string {
-  return md5Hex(Actions.feedback + content + userId + token + key);
+  return AppInterceptor.generate_MD5(Actions.feedback + content + userId + token + key);
 }

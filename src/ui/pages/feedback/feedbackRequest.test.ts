@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { md5Hex } from "../../../../protocol/sign";
+import { AppInterceptor } from "../../../../protocol/sign";
 import { UserInfo } from "../../../core/session";
 import { autoRegisterParams, contentLengthProblem, feedbackParams } from "./feedbackRequest";
 
@@ -22,7 +22,7 @@ describe("signed requests", () => {
   it("the registration signs action, request id and referer with the key, in that order", () => {
     const params = autoRegisterParams("17000000000000001234", K);
     expect(Object.keys(params)).toEqual(["action", "uuid", "referer", "sign"]);
-    expect(params.sign).toBe(md5Hex(`AppautoReg170000000000000012340${K}`));
+    expect(params.sign).toBe(AppInterceptor.generate_MD5(`AppautoReg170000000000000012340${K}`));
     expect(params.sign).toMatch(/^[0-9a-f]{32}$/);
   });
 
@@ -48,12 +48,12 @@ describe("signed requests", () => {
       "sign",
     ]);
     expect(params).toMatchObject({ c_uid: "42", token: "t0ken", uuid: "99", referer: "0" });
-    expect(params.sign).toBe(md5Hex(`Faceback很好用的应用42t0ken${K}`));
+    expect(params.sign).toBe(AppInterceptor.generate_MD5(`Faceback很好用的应用42t0ken${K}`));
   });
 
   it("a record without id or token signs with empty texts for them", () => {
     const params = feedbackParams("很好用的应用", "", new UserInfo(), "5", K);
     expect(params).toMatchObject({ c_uid: "", token: "" });
-    expect(params.sign).toBe(md5Hex(`Faceback很好用的应用${K}`));
+    expect(params.sign).toBe(AppInterceptor.generate_MD5(`Faceback很好用的应用${K}`));
   });
 });

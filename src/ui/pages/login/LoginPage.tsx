@@ -60,12 +60,14 @@ export function LoginPage() {
 
   useEffect(() => {
     let live = true;
-    // `getSaveStatus`: the remembered number goes into the phone field only in phone mode.
-    void Promise.all([UserUtils.isSavePwd(), UserUtils.getConfSavePwdUsername()]).then(([saved, name]) => {
+    // The remembered number goes into the phone field only in phone mode.
+    async function getSaveStatus() {
+      const [saved, name] = await Promise.all([UserUtils.isSavePwd(), UserUtils.getConfSavePwdUsername()]);
       if (!live) return;
       remember.current = saved;
       if (modeNow.current === LoginType.PhoneLogin) phone.text = name;
-    });
+    }
+    void getSaveStatus();
     return () => {
       live = false;
     };
