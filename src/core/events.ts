@@ -87,12 +87,3 @@ export class ModifyAccount {
 }
 export class ModifyAccountType {}
 export class ModifyBank {}
-
-export type ToastKind = "success" | "error" | "info";
-/** A toast asked for by code below the UI (the HTTP client, the session); the app root shows it. */
-export class ToastEvent {
-  constructor(
-    readonly kind: ToastKind,
-    readonly text: string,
-  ) {}
-}

@@ -3,8 +3,9 @@ import { ApiPaths } from "../../../protocol/api";
 import { createLocalPreferences } from "../../platform/web/preferences";
 import { createProtectedStore } from "../../platform/web/protected-store";
 import { MemorySecretDb, MemoryStorage } from "../../platform/web/testBackings";
-import { eventBus, GoLoginEvent, LoginEvent, ToastEvent } from "../events";
+import { eventBus, GoLoginEvent, LoginEvent } from "../events";
 import { attachSessionStorage, PrefKeys, SharepUtil, UserUtils } from "../session";
+import { Toasts } from "../toasts";
 import { Env } from "./env";
 import { HttpConstants } from "./httpConstants";
 import { HttpGo } from "./httpGo";
@@ -19,6 +20,8 @@ let server: TestServer;
 let http: HttpGo;
 let lines: string[];
 let events: object[];
+/** Toasts and calls of the failure handler, in the order they happened. */
+let timeline: string[];
 let storage: MemoryStorage;
 
 beforeAll(async () => {
@@ -61,7 +64,8 @@ beforeAll(async () => {
     preferences: createLocalPreferences(() => storage, "t."),
     protectedStore: createProtectedStore(new MemorySecretDb()),
   });
-  for (const kind of [ToastEvent, LoginEvent, GoLoginEvent]) eventBus.on(kind).listen((e) => events.push(e));
+  for (const kind of [LoginEvent, GoLoginEvent]) eventBus.on(kind).listen((e) => events.push(e));
+  Toasts.attach((kind, text) => timeline.push(`${kind}:${text}`));
   http = new HttpGo({ timeoutMs: TIMEOUT_MS });
   await http.init();
 });
@@ -71,6 +75,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   lines = [];
   events = [];
+  timeline = [];
   server.requests.length = 0;
   vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => {
     lines.push(parts.map(String).join(" "));
@@ -85,7 +90,10 @@ async function call(
   handlers: { onSuccess?: (data: unknown) => unknown; onFailure?: (message: string) => unknown } = {},
 ) {
   const onSuccess = vi.fn(handlers.onSuccess ?? (() => {}));
-  const onFailure = vi.fn(handlers.onFailure ?? (() => {}));
+  const onFailure = vi.fn((message: string) => {
+    timeline.push("onFailure");
+    return handlers.onFailure?.(message);
+  });
   const result =
     method === "get"
       ? await http.get(onSuccess, onFailure, params)
@@ -94,7 +102,7 @@ async function call(
   return { onSuccess, onFailure, result };
 }
 
-const toasts = () => events.filter((e) => e instanceof ToastEvent).map((e) => `${e.kind}:${e.text}`);
+const toasts = () => timeline.filter((e) => e !== "onFailure");
 const loginEvents = () =>
   events
     .filter((e) => e instanceof LoginEvent || e instanceof GoLoginEvent)
@@ -133,6 +141,8 @@ describe("HttpGo envelope rules", () => {
       expect(errorLine(code)).toBe(`http error:===============[${code}] ${failure}`);
     }
     expect(toasts()).toEqual(shown);
+    // The client's own reaction comes first: a page's failure toast follows it.
+    if (failure !== undefined) expect(timeline).toEqual([...shown, "onFailure"]);
     expect(loginEvents()).toEqual(login);
   });
 

@@ -1,8 +1,8 @@
 import { EnvelopeStatus } from "../../../protocol/api";
-import { eventBus, ToastEvent } from "../events";
 import { goLogin, loginOutLocal } from "../session/localLogin";
 import { PrefKeys } from "../session/preferenceKeys";
 import { SharepUtil } from "../session/sharepUtil";
+import { Toasts } from "../toasts";
 import { Env } from "./env";
 import {
   describeError,
@@ -114,7 +114,7 @@ export class HttpGo {
           : `${describeError(error)},\n ${stackOf(error)}`;
       if (code === 500) {
         logHttp("error =================500 ===================");
-        eventBus.fire(new ToastEvent("error", SERVER_ERROR_TOAST));
+        Toasts.show("error", SERVER_ERROR_TOAST);
         logHttp(path);
         logHttp("error =================500 =================== end ");
       }
@@ -149,12 +149,12 @@ export class HttpGo {
     }
     const text = messageText(msg) ?? messageText(message) ?? "";
     if (status === EnvelopeStatus.notLoggedIn) {
-      eventBus.fire(new ToastEvent("error", NOT_LOGGED_IN_TOAST));
+      Toasts.show("error", NOT_LOGGED_IN_TOAST);
       loginOutLocal();
     } else if (status === EnvelopeStatus.loginRequired) {
       goLogin();
     } else if (status === EnvelopeStatus.message && text !== "") {
-      eventBus.fire(new ToastEvent("error", text));
+      Toasts.show("error", text);
     }
     this._error(onFailure, text, statusText(status));
     return undefined;

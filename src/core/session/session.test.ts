@@ -3,10 +3,11 @@ import { ApiPaths } from "../../../protocol/api";
 import { createLocalPreferences } from "../../platform/web/preferences";
 import { createProtectedStore } from "../../platform/web/protected-store";
 import { MemorySecretDb, MemoryStorage } from "../../platform/web/testBackings";
-import { eventBus, LoginEvent, ToastEvent } from "../events";
+import { eventBus, LoginEvent } from "../events";
 import { HttpConstants } from "../http/httpConstants";
 import { HttpGo } from "../http/httpGo";
 import { sendJson, startTestServer, type TestServer } from "../http/testServer";
+import { Toasts } from "../toasts";
 import {
   AppConfigUtils,
   attachSessionStorage,
@@ -109,7 +110,7 @@ describe("logout", () => {
   const firedLogins: boolean[] = [];
   eventBus.on(LoginEvent).listen((e) => firedLogins.push(e.isLogin));
   const toasts: string[] = [];
-  eventBus.on(ToastEvent).listen((e) => toasts.push(`${e.kind}:${e.text}`));
+  Toasts.attach((kind, text) => toasts.push(`${kind}:${text}`));
   beforeEach(() => {
     firedLogins.length = 0;
     toasts.length = 0;

@@ -1,6 +1,6 @@
 import { ApiPaths } from "../../../protocol/api";
-import { eventBus, ToastEvent } from "../events";
 import { HttpGo } from "../http/httpGo";
+import { Toasts } from "../toasts";
 import { isJsonObject } from "./jsonText";
 import { clearLogin, goLogin, loginOutLocal } from "./localLogin";
 import type { LoginResp } from "./loginResp";
@@ -82,7 +82,7 @@ export const UserUtils = {
       ApiPaths.logout,
       (data) => {
         console.log(`loginOut data:${JSON.stringify(data)}`);
-        eventBus.fire(new ToastEvent("success", "退出成功"));
+        Toasts.show("success", "退出成功");
         loginOutLocal();
       },
       (message) => console.log(`loginOut error:${message}`),

@@ -18,7 +18,7 @@ import { Routes } from "./routes";
 import "../pages/accounts/testHandle";
 import "./app.css";
 import "./writeFailureNotice";
-import "./toastEvents";
+import "./attachToasts";
 
 /** The app's title (the window and task switcher); the display name is a separate setting. */
 export const APP_TITLE = "密匣";
