@@ -91,4 +91,27 @@ test.describe("feedback page", () => {
     expect(request).not.toContain("c_uid");
     expect(request).not.toContain("sign");
   });
+
+  test("taps while a feedback is waiting for the server send nothing more", async ({ page, backend }) => {
+    // A slow server: the answer comes three seconds after the request.
+    await page.route(
+      (url) => url.searchParams.get("action") === "Faceback",
+      async (route) => {
+        await new Promise((done) => setTimeout(done, 3000));
+        await route.continue();
+      },
+    );
+    await openApp(page);
+    await openEntry(page, "意见反馈");
+    await topPage(page).getByRole("textbox", { name: "反馈内容" }).fill("网络很慢的时候");
+    const send = topPage(page).getByRole("button", { name: "提交" });
+    for (let tap = 0; tap < 3; tap++) {
+      await send.tap();
+      await page.waitForTimeout(900); // past the button's tap throttle
+    }
+    await expect(toast(page, "反馈成功")).toBeVisible();
+    await expect.poll(() => navDepth(page)).toBe(0);
+    await page.waitForTimeout(2500); // when the later taps' requests would have been answered
+    expect(backend.lines.filter((l) => l.includes("action=Faceback"))).toHaveLength(1);
+  });
 });

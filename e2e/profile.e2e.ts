@@ -187,3 +187,23 @@ test("log-off: whichever reason, the server hears name=1; then the toast, the lo
   await page.goBack();
   await expect(heading(page, "设置")).toBeVisible();
 });
+
+test("log-off: a second tap while the request waits sends nothing more", async ({ page, backend }) => {
+  await page.route("**/api/app/mini/user/signoff*", async (route) => {
+    await new Promise((done) => setTimeout(done, 3000));
+    await route.continue();
+  });
+  await openApp(page);
+  await signIn(page, backend);
+  await openSettings(page);
+  await button(page, "注销账号").click();
+  await expect(heading(page, "注销")).toBeVisible();
+  await button(page, "保存").tap();
+  await page.waitForTimeout(900); // past the button's tap throttle
+  await button(page, "保存").tap();
+  await expect(toast(page, "我们将在24小时内未您注销账号")).toBeVisible();
+  await expect(loginPage(page)).toBeVisible();
+  await page.waitForTimeout(3500);
+  expect(requests(backend.lines, "/user/signoff?")).toHaveLength(1);
+  await expect(toast(page, "您未登录，或者登录已过期，请重新登录")).toHaveCount(0);
+});

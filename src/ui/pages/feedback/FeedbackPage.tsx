@@ -9,6 +9,7 @@ import { CommonUI } from "../../kit/CommonUI";
 import { KitColors } from "../../kit/colors";
 import { NameInputWdiget } from "../../kit/NameInputWdiget";
 import { useTextEditingController } from "../../kit/TextEditingController";
+import { useOneRequestAtATime } from "../../kit/useOneRequestAtATime";
 import { useTextField } from "../../kit/useTextField";
 import { useRoute } from "../../nav";
 import { showToast } from "../../overlay/toast";
@@ -24,6 +25,8 @@ export function FeedbackPage() {
   const route = useRoute();
   const content = useTextEditingController();
   const contact = useTextEditingController();
+  const contentField = useTextField<HTMLTextAreaElement>({ controller: content, submitOnEnter: true });
+  const oneAtATime = useOneRequestAtATime();
 
   useEffect(() => {
     initToken();
@@ -49,24 +52,56 @@ export function FeedbackPage() {
     );
   }
 
+  /** The suggestion, six lines high, no length limit; the keyboard's Enter drops the focus. */
+  function _buildHuodongEdit() {
+    return (
+      <textarea
+        ref={contentField.ref}
+        className="feedback-content"
+        aria-label="反馈内容"
+        placeholder={CONTENT_HINT}
+        rows={6}
+        enterKeyHint="done"
+        value={contentField.value}
+        onChange={contentField.onChange}
+        onSelect={contentField.onSelect}
+        onCompositionStart={contentField.onCompositionStart}
+        onCompositionEnd={contentField.onCompositionEnd}
+        onKeyDown={contentField.onKeyDown}
+      />
+    );
+  }
+
+  function buildCells() {
+    return (
+      <div className="feedback-card">
+        {_buildHuodongEdit()}
+        <p className="feedback-label">
+          联系方式<small>(非必填)</small>
+        </p>
+        <NameInputWdiget
+          controller={contact}
+          hint="请输入手机号码"
+          color={KitColors.pageBackground}
+          ariaLabel="联系方式"
+        />
+      </div>
+    );
+  }
+
+  function _buildContainer() {
+    return (
+      <main className="feedback-body">
+        {buildCells()}
+        <CommonBtn label="提交" type={BtnType.fullApptheme} width="100%" onPress={() => oneAtATime(_save)} />
+      </main>
+    );
+  }
+
   return (
     <div className="feedback-page">
       {CommonUI.getAppBarAllForColor("意见反馈")}
-      <main className="feedback-body">
-        <div className="feedback-card">
-          <ContentField controller={content} />
-          <p className="feedback-label">
-            联系方式<small>(非必填)</small>
-          </p>
-          <NameInputWdiget
-            controller={contact}
-            hint="请输入手机号码"
-            color={KitColors.pageBackground}
-            ariaLabel="联系方式"
-          />
-        </div>
-        <CommonBtn label="提交" type={BtnType.fullApptheme} width="100%" onPress={() => void _save()} />
-      </main>
+      {_buildContainer()}
     </div>
   );
 }
@@ -86,24 +121,3 @@ function initToken(): void {
 }
 
 const requestId = () => InstanceUtils.getInstance().requestId();
-
-/** `_buildHuodongEdit`: the suggestion, six lines high, no length limit; the keyboard's Enter drops the focus. */
-function ContentField({ controller }: { controller: ReturnType<typeof useTextEditingController> }) {
-  const field = useTextField<HTMLTextAreaElement>({ controller, submitOnEnter: true });
-  return (
-    <textarea
-      ref={field.ref}
-      className="feedback-content"
-      aria-label="反馈内容"
-      placeholder={CONTENT_HINT}
-      rows={6}
-      enterKeyHint="done"
-      value={field.value}
-      onChange={field.onChange}
-      onSelect={field.onSelect}
-      onCompositionStart={field.onCompositionStart}
-      onCompositionEnd={field.onCompositionEnd}
-      onKeyDown={field.onKeyDown}
-    />
-  );
-}

@@ -4,6 +4,7 @@ import { UserUtils } from "../../../core/session";
 import { BtnType } from "../../kit/BtnType";
 import { CommonBtn } from "../../kit/CommonBtn";
 import { CommonUI } from "../../kit/CommonUI";
+import { useOneRequestAtATime } from "../../kit/useOneRequestAtATime";
 import { useRoute } from "../../nav/hooks";
 import { showToast } from "../../overlay/toast";
 import "./profile.css";
@@ -22,9 +23,10 @@ const SIGNOFF_NAME = "1";
 export function LogOffPage() {
   const route = useRoute();
   const [reason, setReason] = useState(1);
+  const oneAtATime = useOneRequestAtATime();
 
   function _save() {
-    void HttpGo.getInstance().post(
+    return HttpGo.getInstance().post(
       ApiPaths.signoff,
       (data) => {
         console.log(`getData user_update data:${JSON.stringify(data) ?? "null"}`);
@@ -65,7 +67,7 @@ export function LogOffPage() {
       <main className="logoff-body">
         {buildCells()}
         <div className="logoff-save">
-          <CommonBtn label="保存" type={BtnType.blue} onPress={_save} />
+          <CommonBtn label="保存" type={BtnType.blue} onPress={() => oneAtATime(_save)} />
         </div>
       </main>
     );
