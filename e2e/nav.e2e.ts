@@ -159,6 +159,44 @@ test.describe("pushed pages", () => {
 });
 
 test.describe("focus", () => {
+  /** The focused element: its accessible name and whether it draws a ring. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        tag: el?.tagName,
+        text: el?.textContent?.trim(),
+        ring: el ? getComputedStyle(el).outlineStyle : "",
+      };
+    });
+
+  test("a heading focused by script draws no ring, at a later start and on every page that opens; Tab's focus does", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await reloadApp(page);
+    await expect.poll(() => focused(page)).toEqual({ tag: "H1", text: "我的全部账号", ring: "none" });
+    await testHooks(page);
+    for (const [open, title] of [
+      ["goAddAccountPage", "添加账号"],
+      ["goRecordList", "操作记录"],
+      ["goFeedBack", "意见反馈"],
+      ["goAbout", "关于我们"],
+      ["goExportPage", "导出账号"],
+    ] as const) {
+      await page.evaluate((name) => void window.__mixia?.NavigatorUtils[name](), open);
+      await expect(topPage(page).getByRole("heading", { name: title, exact: true })).toBeFocused();
+      expect((await focused(page)).ring).toBe("none");
+      await pressBack(page);
+      await expect.poll(() => navDepth(page)).toBe(0);
+    }
+    // Keyboard focus on a control keeps its ring.
+    await page.keyboard.press("Tab");
+    const control = await focused(page);
+    expect(control.tag).toBe("BUTTON");
+    expect(control.ring).not.toBe("none");
+  });
+
   test("a pushed page takes the focus on its heading; popping it gives the focus back to its opener", async ({
     page,
   }) => {
