@@ -12,7 +12,7 @@ test("the app's page allows nothing from another origin, and the app and its vau
       "default-src 'self'",
       "object-src 'none'",
       "base-uri 'none'",
-      "frame-src http: https:",
+      "frame-src http: https: tel: sms: mailto: geo: market: intent:",
     ]),
   );
   // The app opened its vault through the worker and drew its own pictures.

@@ -10,15 +10,19 @@ import {
   topPage,
 } from "./harness/fixtures";
 
-// Two framed pages of the app's own origin, served by the test: the first links to the second.
+// Framed pages of the app's own origin, served by the test: the first links to the second, that to the third.
 const FIRST = "webview-test/first.html";
 
 async function serveFramedPages(page: Page) {
   await page.route("**/webview-test/*.html", (route) => {
-    const second = route.request().url().endsWith("second.html");
-    const body = second
-      ? "<!doctype html><meta charset=utf-8><h2>第二页</h2>"
-      : `<!doctype html><meta charset=utf-8><h2>第一页</h2><a href="second.html">下一页</a>
+    const name = new URL(route.request().url()).pathname.split("/").pop();
+    const body =
+      name === "third.html"
+        ? "<!doctype html><meta charset=utf-8><h2>第三页</h2>"
+        : name === "second.html"
+          ? '<!doctype html><meta charset=utf-8><h2>第二页</h2><a href="third.html">再下一页</a>'
+          : `<!doctype html><meta charset=utf-8><h2>第一页</h2><a href="second.html">下一页</a>
+         <a href="tel:10086">拨打电话</a> <a href="market://details?id=com.example.app">应用市场</a>
          <script>
            let probe = "";
            try { probe = String(window.top.location.href); } catch { probe = "blocked"; }
@@ -42,6 +46,23 @@ async function openWeb(page: Page, url: string, title = "隐私政策") {
 
 const frame = (page: Page) => topPage(page).frameLocator("iframe");
 
+/** The phone's back key as the browser has it: a step back in the session history, with no touch. */
+async function systemBack(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
+  await cdp.send("Page.navigateToHistoryEntry", { entryId: entries[currentIndex - 1].id });
+  await cdp.detach();
+}
+
+/** Waits until the framed page shows `name` and has loaded (the app reads each load). */
+async function framedPage(page: Page, name: string) {
+  await expect(frame(page).getByRole("heading", { name })).toBeVisible();
+  const framed = page.frames().find((f) => f !== page.mainFrame());
+  await framed?.waitForLoadState("load");
+}
+
+const lastLine = (page: Page, prefix: string) => consoleLines(page).findLast((l) => l.startsWith(prefix));
+
 test.describe("web view", () => {
   test.beforeEach(async ({ page }) => {
     await serveFramedPages(page);
@@ -54,7 +75,13 @@ test.describe("web view", () => {
     await expect(frame(page).getByRole("heading", { name: "第一页" })).toBeVisible();
     const iframe = topPage(page).locator("iframe");
     await expect(iframe).toHaveAttribute("sandbox", /allow-scripts/);
-    expect(await iframe.getAttribute("sandbox")).not.toContain("allow-same-origin");
+    const sandbox = (await iframe.getAttribute("sandbox"))?.split(" ");
+    for (const token of [
+      "allow-same-origin",
+      "allow-top-navigation",
+      "allow-top-navigation-by-user-activation",
+    ])
+      expect(sandbox).not.toContain(token);
     await expect.poll(() => frame(page).locator("title").textContent()).toBe("blocked,storage-blocked");
     expect(consoleLines(page)).toContain("shouldOverrideUrlLoading uri :http");
   });
@@ -118,6 +145,73 @@ test.describe("web view", () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => navDepth(page)).toBe(0);
   });
+
+  test("the back key inside the frame: its lines, and the back control's answer after it", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await testHooks(page);
+    await openWeb(page, FIRST);
+    await framedPage(page, "第一页");
+    await frame(page).getByRole("link", { name: "下一页" }).tap();
+    await framedPage(page, "第二页");
+    await systemBack(page);
+    await framedPage(page, "第一页");
+    await expect.poll(() => consoleLines(page).slice(-2)).toEqual(["WillPopScope", "goBack"]);
+    expect(await navDepth(page)).toBe(1);
+
+    // Back on the frame's first page: the back control closes the page.
+    await topPage(page).getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => navDepth(page)).toBe(0);
+    expect(lastLine(page, "canGoBack:")).toBe("canGoBack:false");
+  });
+
+  test("a link onto the page ahead after a step back is a new page, not the back key", async ({ page }) => {
+    await openApp(page);
+    await testHooks(page);
+    await openWeb(page, FIRST);
+    const back = topPage(page).getByRole("button", { name: "返回" });
+    await framedPage(page, "第一页");
+    await frame(page).getByRole("link", { name: "下一页" }).tap();
+    await framedPage(page, "第二页");
+    await frame(page).getByRole("link", { name: "再下一页" }).tap();
+    await framedPage(page, "第三页");
+    await back.tap();
+    await framedPage(page, "第二页");
+    // The history keeps its length (the one page ahead is replaced), as after the back key.
+    await frame(page).getByRole("link", { name: "再下一页" }).tap();
+    await framedPage(page, "第三页");
+    expect(consoleLines(page)).not.toContain("WillPopScope");
+    for (const previous of ["第二页", "第一页"]) {
+      await back.tap();
+      await framedPage(page, previous);
+      expect(lastLine(page, "canGoBack:")).toBe("canGoBack:true");
+    }
+    await back.tap();
+    await expect.poll(() => navDepth(page)).toBe(0);
+    expect(lastLine(page, "canGoBack:")).toBe("canGoBack:false");
+  });
+
+  for (const [name, scheme] of [
+    ["拨打电话", "tel:"],
+    ["应用市场", "market:"],
+  ]) {
+    test(`a ${scheme} link goes to the system and the frame keeps its page`, async ({ page }) => {
+      await openApp(page);
+      await testHooks(page);
+      await openWeb(page, FIRST);
+      // A click: the test browser, which has no app for the scheme, answers a touch handed off
+      // with a dialog of its own that takes no more input.
+      await frame(page).getByRole("link", { name }).click();
+      await page.waitForTimeout(500);
+      await expect(frame(page).getByRole("heading", { name: "第一页" })).toBeVisible();
+      expect(page.frames().map((f) => f.url())).not.toContain("chrome-error://chromewebdata/");
+      expect(consoleLines(page).filter((l) => /external protocol|Content Security Policy/.test(l))).toEqual(
+        [],
+      );
+      expect(await navDepth(page)).toBe(1);
+    });
+  }
 
   test("a page closed while its frame has navigated leaves the history in step", async ({ page }) => {
     await openApp(page);

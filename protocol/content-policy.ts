@@ -10,6 +10,7 @@
  *   server at its start for the header. Both read the same settings (`npm start` gives both the same
  *   values); a browser obeys the tag and the header at once, so where they differ the narrower wins.
  */
+import { FRAME_HAND_OFF_SCHEMES } from "./frameSchemes.ts";
 
 /** Directive name → its sources, in the order they are written. */
 export type Directives = Readonly<Record<string, readonly string[]>>;
@@ -74,7 +75,8 @@ export function pageDirectives({ api, images }: PolicyOrigins): Directives {
     "object-src": ["'none'"],
     "base-uri": ["'none'"],
     "form-action": ["'self'"],
-    "frame-src": ["http:", "https:"],
+    // Besides web pages, the links a framed page may hand to the phone (the frame keeps its page).
+    "frame-src": ["http:", "https:", ...FRAME_HAND_OFF_SCHEMES],
     ...(api.length === 0 ? {} : { "connect-src": ["'self'", ...api] }),
   };
 }

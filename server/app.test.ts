@@ -22,7 +22,7 @@ describe("one address", () => {
         "object-src 'none'",
         "base-uri 'none'",
         "form-action 'self'",
-        "frame-src http: https:",
+        "frame-src http: https: tel: sms: mailto: geo: market: intent:",
         "frame-ancestors 'none'",
       ].sort(),
     );
