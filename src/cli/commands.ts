@@ -44,9 +44,6 @@ interface Command {
 const DIR = { name: "DIR", kind: "text" } as const;
 const KEY = { name: "KEY", kind: "key" } as const;
 
-/** The account form's text rows hold at most this many characters (UTF-16 units, as the app counts). */
-const FORM_FIELD_LIMIT = 20;
-
 const FORM_OPTIONS = { title: "text", account: "text", pwd: "text", mark: "text", type: "int" } as const;
 type FormOption = "title" | "account" | "pwd" | "mark";
 
@@ -65,18 +62,12 @@ async function givenTexts(args: ParsedArgs): Promise<Partial<Record<FormOption, 
 }
 
 /**
- * The form's checks, in its order: an empty title, then an empty account, then — where the form's
- * field would cut the text silently — a text longer than the field holds, which is refused here
- * instead, since cutting a password on the command line would lose part of it unseen.
+ * The form's checks, in its order: an empty title, then an empty account. Texts of any length are
+ * stored whole, as an import stores them (the form only limits what is typed into it).
  */
-function checkForm(form: AccountForm, given: Partial<Record<FormOption, string>>): void {
+function checkForm(form: AccountForm): void {
   const invalid = accountFormError(form);
   if (invalid !== null) throw new CliError(invalid);
-  for (const [name, text] of Object.entries(given)) {
-    if (text.length > FORM_FIELD_LIMIT) {
-      throw new CliError(`--${name} is longer than ${FORM_FIELD_LIMIT} characters`);
-    }
-  }
 }
 
 /** The category of an account must be one the form could offer: a stored category. */
@@ -142,7 +133,7 @@ const COMMANDS: readonly Command[] = [
         pwd: texts.pwd ?? "",
         mark: texts.mark ?? "",
       };
-      checkForm(form, texts);
+      checkForm(form);
       await openVault(dir, "change");
       const type = checkType((args.options.type as number | undefined) ?? 1);
       const account = newAccount(form, type, nowMicros());
@@ -162,7 +153,7 @@ const COMMANDS: readonly Command[] = [
       await openVault(dir, "change");
       const account = findAccount(args.positionals.KEY as number);
       const form = { ...formOf(account), ...texts };
-      checkForm(form, texts);
+      checkForm(form);
       const given = args.options.type as number | undefined;
       const type = given === undefined ? account.type : checkType(given);
       applyAccountEdit(account, form, type, nowMillis());

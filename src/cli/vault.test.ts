@@ -202,12 +202,18 @@ describe("accounts", () => {
     for (const entry of d.OperationRecordsBox) expect(entry.addTime).toMatch(/^\d{16}$/);
   });
 
-  it("a title of blanks and a 20-character text are accepted as the form accepts them", async () => {
-    // Lengths count UTF-16 units, as the app's text fields do: the emoji counts two.
-    const twenty = `${"密".repeat(18)}😀`;
-    const key = await ok("add-account", dir, "--title", "  ", "--account", "a", "--pwd", twenty);
-    const saved = (await dump(dir)).AccountBox.find((a) => a.key === key);
-    expect(saved).toMatchObject({ title: "  ", pwd: twenty });
+  it("a title of blanks and texts longer than the form's 20 characters are stored whole, as import stores them", async () => {
+    const long = `${"密".repeat(40)}😀`;
+    const note = "第一行\n网址: https://example.com/login\n第三行";
+    const key = await ok("add-account", dir, "--title", "  ", "--account", "a", "--pwd", long, "--mark", note);
+    expect((await dump(dir)).AccountBox.find((a) => a.key === key)).toMatchObject({
+      title: "  ",
+      pwd: long,
+      mark: note,
+    });
+    const title = "t".repeat(64);
+    const edited = await ok("edit-account", dir, String(key), "--title", title);
+    expect(edited).toMatchObject({ title, pwd: long, mark: note });
   });
 
   it.each([
@@ -219,15 +225,9 @@ describe("accounts", () => {
       ["add-account", "--title", "t", "--account", "a", "--type", "0"],
       "no category with id 0 (known: 1, 2, 3, 4, 5)",
     ],
-    [
-      ["add-account", "--title", "t", "--account", "a", "--mark", "x".repeat(21)],
-      "--mark is longer than 20 characters",
-    ],
     [["edit-account", "@1", "--title", ""], "请输入标题"],
     [["edit-account", "@1", "--account", ""], "请输入账号"],
     [["edit-account", "@1", "--type", "6"], "no category with id 6 (known: 1, 2, 3, 4, 5)"],
-    [["edit-account", "@1", "--pwd", "p".repeat(21)], "--pwd is longer than 20 characters"],
-    [["edit-account", "@1", "--title", `${"密".repeat(19)}😀`], "--title is longer than 20 characters"],
     [["edit-account", "@99", "--title", "x"], "no account with key 99"],
     [["delete-account", "@99"], "no account with key 99"],
     [["delete-account", "@0"], "no account with key 0"],
@@ -270,19 +270,21 @@ describe("--pwd - reads the password from standard input", () => {
     expect((await dump(dir)).AccountBox.find((a) => a.key === key)).toMatchObject({ pwd });
   });
 
-  it("edit-account takes it too; more than one line or more than 20 characters is refused", async () => {
+  it("edit-account takes it too, of any length; more than one line is refused", async () => {
     const key = String(await ok("add-account", dir, "--title", "t", "--account", "a"));
     const edited = await vaultWithInput("new-pw\n", "edit-account", dir, key, "--pwd", "-");
     expect(JSON.parse(edited.stdout)).toMatchObject({ pwd: "new-pw" });
+    const long = "p".repeat(64);
+    const longer = await vaultWithInput(`${long}\n`, "edit-account", dir, key, "--pwd", "-");
+    expect(JSON.parse(longer.stdout)).toMatchObject({ pwd: long });
 
     const before = await snapshot(dir);
-    for (const [input, message] of [
-      ["one\ntwo\n", "--pwd -: standard input holds more than one line"],
-      [`${"p".repeat(21)}\n`, "--pwd is longer than 20 characters"],
-    ] as const) {
-      const run = await vaultWithInput(input, "edit-account", dir, key, "--pwd", "-");
-      expect([run.code, run.stdout, run.stderr]).toEqual([1, "", `${message}\n`]);
-    }
+    const run = await vaultWithInput("one\ntwo\n", "edit-account", dir, key, "--pwd", "-");
+    expect([run.code, run.stdout, run.stderr]).toEqual([
+      1,
+      "",
+      "--pwd -: standard input holds more than one line\n",
+    ]);
     expect(await snapshot(dir)).toEqual(before);
   });
 });
