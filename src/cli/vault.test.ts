@@ -205,7 +205,18 @@ describe("accounts", () => {
   it("a title of blanks and texts longer than the form's 20 characters are stored whole, as import stores them", async () => {
     const long = `${"密".repeat(40)}😀`;
     const note = "第一行\n网址: https://example.com/login\n第三行";
-    const key = await ok("add-account", dir, "--title", "  ", "--account", "a", "--pwd", long, "--mark", note);
+    const key = await ok(
+      "add-account",
+      dir,
+      "--title",
+      "  ",
+      "--account",
+      "a",
+      "--pwd",
+      long,
+      "--mark",
+      note,
+    );
     expect((await dump(dir)).AccountBox.find((a) => a.key === key)).toMatchObject({
       title: "  ",
       pwd: long,
