@@ -31,7 +31,7 @@ const MAX_RESTARTS = 100;
 
 const QUOTE_REASONS: Readonly<Record<string, string>> = {
   MissingQuotes: "引号没有闭合",
-  InvalidQuotes: "引号用法有误（引号后还有字符）",
+  InvalidQuotes: "引号没有正确闭合（引号后还有字符）",
 };
 
 /** Offsets where each physical line starts (after "\n", "\r\n" or a lone "\r"). */

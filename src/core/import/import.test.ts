@@ -319,7 +319,7 @@ describe("broken rows", () => {
     [
       "text after a closing quote",
       'A,"https://a"x,u1,p1\nB,https://b,u2,p2\n',
-      [{ line: 2, lastLine: 2, reason: "引号用法有误（引号后还有字符）" }],
+      [{ line: 2, lastLine: 2, reason: "引号没有正确闭合（引号后还有字符）" }],
       [3],
     ],
     [

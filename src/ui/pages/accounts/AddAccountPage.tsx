@@ -134,7 +134,12 @@ export function AddAccountPage({ save }: { save?: Account }) {
     );
   }
 
-  function _item(label: string, hint: string, controller: TextEditingController, { isPwd = false } = {}) {
+  function _item(
+    label: string,
+    hint: string,
+    controller: TextEditingController,
+    { isPwd = false, lines = false } = {},
+  ) {
     return (
       <LabeledInputRow
         label={label}
@@ -143,6 +148,7 @@ export function AddAccountPage({ save }: { save?: Account }) {
         maxLength={ROW_MAX_LENGTH}
         align="right"
         inputType={isPwd ? TextInputType.visiblePassword : TextInputType.multiline}
+        multiline={lines}
       />
     );
   }
@@ -154,7 +160,8 @@ export function AddAccountPage({ save }: { save?: Account }) {
           {_item("标题", "请输入标题", title)}
           {_item("账号", "请输入账号", account)}
           {_item("密码", "请输入密码", pwd, { isPwd: true })}
-          {_item("备注", "请输入备注", mark)}
+          {/* A note may hold lines (an import writes the address and other fields on lines of their own). */}
+          {_item("备注", "请输入备注", mark, { lines: true })}
         </div>
         <div className="acc-chips">{types.map((type) => _warpText(type, type.id === selectedType))}</div>
         <div className="acc-actions">

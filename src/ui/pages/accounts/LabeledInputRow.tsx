@@ -1,6 +1,7 @@
 import { Gaps } from "../../kit/Gaps";
 import { MVStyle } from "../../kit/MVStyle";
 import { NoBorderInputWidget } from "../../kit/NoBorderInputWidget";
+import { NoBorderTextArea } from "../../kit/NoBorderTextArea";
 import type { TextEditingController } from "../../kit/TextEditingController";
 import type { TextInputType } from "../../kit/TextInputType";
 
@@ -11,6 +12,8 @@ export interface LabeledInputRowProps {
   maxLength: number;
   align: "left" | "right";
   inputType: TextInputType;
+  /** A text of several lines (the note): the field grows with its lines and keeps their breaks. */
+  multiline?: boolean;
 }
 
 /** One row of the account and category forms: a bold label, a borderless field, a divider under it. */
@@ -21,23 +24,34 @@ export function LabeledInputRow({
   maxLength,
   align,
   inputType,
+  multiline = false,
 }: LabeledInputRowProps) {
   return (
     <div>
-      <div className="acc-form-row">
+      <div className={multiline ? "acc-form-row acc-form-row--lines" : "acc-form-row"}>
         <span className="acc-form-label" style={MVStyle.mainTextStyleBold()}>
           {label}
         </span>
         <div className="acc-form-field">
-          <NoBorderInputWidget
-            backgroundColor="transparent"
-            maxLength={maxLength}
-            controller={controller}
-            align={align}
-            hint={hint}
-            inputType={inputType}
-            ariaLabel={label}
-          />
+          {multiline ? (
+            <NoBorderTextArea
+              maxLength={maxLength}
+              controller={controller}
+              align={align}
+              hint={hint}
+              ariaLabel={label}
+            />
+          ) : (
+            <NoBorderInputWidget
+              backgroundColor="transparent"
+              maxLength={maxLength}
+              controller={controller}
+              align={align}
+              hint={hint}
+              inputType={inputType}
+              ariaLabel={label}
+            />
+          )}
         </div>
       </div>
       {Gaps.divider}
