@@ -24,10 +24,11 @@ export interface CsvTable {
 }
 
 /**
- * After this many broken quotes the rest of the file is set aside as one block instead of being
- * read again from each next line (every restart reads the rest of the file once more).
+ * Every restart after a broken quote reads the rest of the file once more: after this many, or
+ * once this many characters have been read again, the rest of the file is set aside as one block.
  */
 const MAX_RESTARTS = 100;
+const MAX_REREAD = 32_000_000;
 
 const QUOTE_REASONS: Readonly<Record<string, string>> = {
   MissingQuotes: "引号没有闭合",
@@ -70,8 +71,10 @@ export function readCsvTable(text: string): CsvTable {
   const delimiter = separatorOf(text);
   const table: CsvTable = { rows: [], broken: [] };
   let from = 0;
+  let reread = 0;
   for (let restarts = 0; from < text.length; restarts++) {
-    if (restarts > MAX_RESTARTS) {
+    if (restarts > 0) reread += text.length - from;
+    if (restarts > MAX_RESTARTS || reread > MAX_REREAD) {
       const line = lineAt(starts, from);
       const lastLine = lineAt(starts, text.length - 1);
       table.broken.push({ line, lastLine, reason: "引号错误太多，其后的行没有读取" });

@@ -286,6 +286,8 @@ interface Reading {
   unused: ReadonlySet<number>;
   asIs: ReadonlySet<number>;
   kind: ReadonlySet<number>;
+  /** Columns that are not noted: the fields, the unused and the kind columns. */
+  skip: ReadonlySet<number>;
   format?: CsvFormat;
   /** The header's names, lowercased, for the format's refusal. */
   names: readonly string[];
@@ -298,14 +300,19 @@ function readingOf(format: CsvFormat, names: readonly string[]): Reading {
   for (const [field, name] of Object.entries(format.fields)) {
     if (at(name) >= 0) fields[field as ImportField] = at(name);
   }
-  return {
+  return withSkip({
     fields,
     unused: indexes(format.unused),
     asIs: indexes(format.asIs),
     kind: indexes(format.kind),
     format,
     names,
-  };
+  });
+}
+
+function withSkip(reading: Omit<Reading, "skip">): Reading {
+  const skip = new Set([...Object.values(reading.fields), ...reading.unused, ...reading.kind]);
+  return { ...reading, skip };
 }
 
 const label = (header: readonly string[], i: number) => header[i]?.trim() || `第 ${i + 1} 列`;
@@ -318,13 +325,17 @@ function rowOf(
 ): Omit<ImportedRow, "line"> {
   const at = (i: number | undefined) => (i === undefined ? "" : (fields[i] ?? ""));
   const url = at(reading.fields.url);
-  const mapped = new Set(Object.values(reading.fields));
+  let origin: string | undefined;
   const lines = [at(reading.fields.mark), url === "" ? "" : `${URL_LABEL}: ${url}`];
   for (const [i, value] of fields.entries()) {
-    if (value.trim() === "" || mapped.has(i) || reading.unused.has(i) || reading.kind.has(i)) continue;
-    if (reading.asIs.has(i)) lines.push(value);
+    if (reading.skip.has(i) || value.trim() === "") continue;
+    if (reading.asIs.has(i)) {
+      lines.push(value);
+      continue;
+    }
     // A form's address is mostly the site's own origin: said once is enough.
-    else if (value !== url && value !== originOf(url)) lines.push(`${label(header, i)}: ${value}`);
+    if (origin === undefined) origin = originOf(url);
+    if (value !== url && value !== origin) lines.push(`${label(header, i)}: ${value}`);
   }
   const folder = at(reading.fields.folder).trim();
   const cell = (name: string) => at(reading.names.indexOf(name));
@@ -404,7 +415,7 @@ function readCsv(source: string, given?: ColumnMapping): ReadFile | null {
   } else {
     const mapping = given ?? guessColumns(header);
     if (given === undefined && mapping.account === undefined && mapping.pwd === undefined) return null;
-    reading = { fields: mapping, unused: new Set(), asIs: new Set(), kind: new Set(), names };
+    reading = withSkip({ fields: mapping, unused: new Set(), asIs: new Set(), kind: new Set(), names });
     columns = { header, mapping };
   }
   const read: ReadFile = {

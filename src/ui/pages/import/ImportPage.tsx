@@ -27,6 +27,8 @@ export const DEFAULT_IMPORT_CATEGORY = "网站";
 const LISTED = 20;
 
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Resolves once the screen has drawn what was just shown (the loading indicator). */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 function defaultCategory(types: readonly AccountType[]): number {
   return (types.find((t) => t.name === DEFAULT_IMPORT_CATEGORY) ?? types[0])?.id ?? 4;
@@ -122,8 +124,11 @@ export function ImportPage() {
 
   async function read(picked: File) {
     const pick = ++pickCount.current;
+    // A big file takes a moment to read on a phone (about 2 s for 50,000 rows).
+    showLoading("正在读取文件");
     try {
       const bytes = new Uint8Array(await picked.arrayBuffer());
+      await painted();
       const next = planOf(bytes);
       if (pick !== pickCount.current) return;
       setPlan(next);
@@ -135,6 +140,8 @@ export function ImportPage() {
       setFile(null);
       console.log(`import file refused: ${String(error)}`);
       showToast.error(error instanceof ImportFormatError ? error.message : "无法读取这个文件");
+    } finally {
+      if (pick === pickCount.current) hideLoading();
     }
   }
 
