@@ -940,7 +940,7 @@ test.describe("a write that fails after the page said 保存成功", () => {
     await page.getByRole("button", { name: "添加账号" }).click();
     await fillForm(page, { 标题: "存不下的", 账号: "quota", 密码: "p".repeat(20) });
     await button(page, "立即添加").click();
-    await expect(toast(page, "error", "保存失败，数据未写入")).toBeVisible();
+    await expect(toast(page, "error", "存储空间已满，数据未写入")).toBeVisible();
     await expect(shownList(page).getByText("暂时还没有账户密码记录~")).toBeVisible();
     await cdp.send("Storage.overrideQuotaForOrigin", { origin });
     await clearToasts(page);

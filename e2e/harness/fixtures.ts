@@ -30,7 +30,11 @@ interface Capture {
 
 const captures = new WeakMap<Page, Capture>();
 
-export const test = base.extend<{ allowPageErrors: boolean; storagePersistence: "granted" | "refused" }>({
+export const test = base.extend<{
+  allowPageErrors: boolean | RegExp;
+  storagePersistence: "granted" | "refused";
+}>({
+  // true: any uncaught error; a pattern: only the errors it matches.
   allowPageErrors: [false, { option: true }],
   // The browser's answer to navigator.storage.persist(): granted, so no test meets the app's notice
   // about refused persistence unless it asks for "refused".
@@ -46,7 +50,13 @@ export const test = base.extend<{ allowPageErrors: boolean; storagePersistence: 
     page.on("console", (message) => capture.lines.push(message.text()));
     page.on("pageerror", (error) => capture.errors.push(String(error)));
     await use(page);
-    if (!allowPageErrors) expect(capture.errors, "uncaught errors in the page").toEqual([]);
+    const unexpected =
+      allowPageErrors === true
+        ? []
+        : capture.errors.filter(
+            (error) => !(allowPageErrors instanceof RegExp && allowPageErrors.test(error)),
+          );
+    expect(unexpected, "uncaught errors in the page").toEqual([]);
   },
 });
 

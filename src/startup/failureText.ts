@@ -2,7 +2,7 @@
  * What the failure screen says when a box cannot be opened: a plain reason for the user and, where
  * it helps someone looking into it, the underlying message.
  */
-import { VaultFormatError } from "../core/vault";
+import { VAULT_GONE_ERROR, VaultFormatError } from "../core/vault";
 import { BoxLockedError } from "../platform/ports";
 
 export type FailureKind = "locked" | "damaged" | "storage" | "other";
@@ -41,8 +41,23 @@ export function describeOpenFailure(error: unknown): FailureText {
     case "QuotaExceededError":
       return {
         kind: "storage",
-        reason: "设备存储空间不足，无法打开数据文件。",
-        note: "请清理出一些空间后重试。",
+        reason: "存储空间已满，无法打开数据文件。",
+        note: "请清理手机的存储空间（或浏览器中其他网站的数据）后重试。",
+        detail: errorMessage(error),
+      };
+    case "FileHeldByBrowserError":
+      // No other page of the app holds the vault: the browser kept the file after the site's data was cleared.
+      return {
+        kind: "storage",
+        reason: "浏览器仍占用着数据文件，可能是刚清除了网站数据。",
+        note: "请完全关闭浏览器（或重启手机）后再打开密匣，然后点击“重试”。",
+        detail: errorMessage(error),
+      };
+    case VAULT_GONE_ERROR:
+      return {
+        kind: "storage",
+        reason: "数据文件在打开时被删除或替换了。",
+        note: "点击“重试”重新打开。",
         detail: errorMessage(error),
       };
     case "NotSupportedError":

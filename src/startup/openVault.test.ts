@@ -72,9 +72,16 @@ describe("describeOpenFailure", () => {
     [
       named("QuotaExceededError", "write: quota"),
       "storage",
-      "设备存储空间不足，无法打开数据文件。",
+      "存储空间已满，无法打开数据文件。",
       "write: quota",
     ],
+    [
+      named("FileHeldByBrowserError", "held"),
+      "storage",
+      "浏览器仍占用着数据文件，可能是刚清除了网站数据。",
+      "held",
+    ],
+    [named("VaultGoneError", "gone"), "storage", "数据文件在打开时被删除或替换了。", "gone"],
     [named("SecurityError", "denied"), "storage", "此浏览器不允许密匣在本机保存数据。", "denied"],
     [named("NotFoundError", "open x: gone"), "other", "打开数据文件时出错。", "NotFoundError: open x: gone"],
     ["a thrown text", "other", "打开数据文件时出错。", "a thrown text"],

@@ -79,3 +79,35 @@ export function storeWrite(box: string, operation: string, start: () => Promise<
 export function allOf(parts: [StoreChange, ...Promise<void>[]]): StoreChange {
   return asChange(Promise.all(parts).then(noop), parts[0].accepted);
 }
+
+/** Why a file job failed, as far as the user can act on it. */
+export type WriteFailureCause = "storage-full" | "vault-gone" | "other";
+
+/** The error and the causes it wraps, outermost first. */
+function causeChain(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (
+    let e = error;
+    e !== undefined && e !== null && chain.length < 8;
+    e = (e as { cause?: unknown }).cause
+  ) {
+    chain.push(e);
+  }
+  return chain;
+}
+
+/** Errors whose name (browser) or code (Node) says the device or the origin's quota is full. */
+const FULL_NAMES = new Set(["QuotaExceededError"]);
+const FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
+/** The name the browser's file worker gives a vault whose files were removed or replaced under it. */
+export const VAULT_GONE_ERROR = "VaultGoneError";
+
+export function writeFailureCause(error: unknown): WriteFailureCause {
+  for (const e of causeChain(error)) {
+    if (typeof e !== "object" || e === null) continue;
+    const { name, code } = e as { name?: unknown; code?: unknown };
+    if (FULL_NAMES.has(String(name)) || FULL_CODES.has(String(code))) return "storage-full";
+    if (name === VAULT_GONE_ERROR) return "vault-gone";
+  }
+  return "other";
+}

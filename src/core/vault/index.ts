@@ -27,7 +27,14 @@ export {
 } from "./box";
 export { crc32 } from "./crc32";
 export { findIntactFrames, SIDE_COPY_EXTENSION, sideCopiesOf } from "./damage";
-export { onVaultWriteFailure, type StoreChange, type VaultWriteFailure } from "./failures";
+export {
+  onVaultWriteFailure,
+  type StoreChange,
+  VAULT_GONE_ERROR,
+  type VaultWriteFailure,
+  type WriteFailureCause,
+  writeFailureCause,
+} from "./failures";
 export { boxFileNames, Messages, VaultFormatError } from "./format";
 export { OperationRecordsBox } from "./operation-records-box";
 export {

@@ -12,6 +12,7 @@
  * - the sync access handles themselves: the browser lets only one exist per file, so the handle on a
  *   box's ".lock" file is the lock proper, and it holds even where Web Locks are missing.
  */
+import { VAULT_GONE_ERROR } from "../../core/vault/failures";
 import { BoxLockedError } from "../ports";
 import type { RequestMessage, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
 import { writeAll } from "./sync-write";
@@ -22,9 +23,15 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const RENAME_JOURNAL = ".renaming";
 /** Chunk size of that copy. */
 const COPY_CHUNK = 1 << 20;
+/** How often a write first checks that its file is still the one in the home directory. */
+const ENTRY_CHECK_MS = 1000;
 
 interface SharedHandle {
   access: FileSystemSyncAccessHandle;
+  /** The file the handle was opened on, to tell whether the directory still holds it. */
+  file: FileSystemFileHandle;
+  /** When the directory was last seen to hold it. */
+  checkedAt: number;
   /** Open BoxFile ids using this handle: the engine may open one file more than once. */
   refs: number;
 }
@@ -39,6 +46,8 @@ const handlesByName = new Map<string, SharedHandle>();
 const openFiles = new Map<number, string>();
 const locks = new Map<number, { fileName: string; access: FileSystemSyncAccessHandle }>();
 let renameByCopy = false;
+/** Whether this page holds the Web Lock on its home: then no other page of the app holds a file of it. */
+let homeLockHeld = false;
 
 class PortError extends Error {
   constructor(name: string, message: string) {
@@ -89,6 +98,7 @@ async function claimHome(): Promise<void> {
       const hold = () =>
         new Promise<void>((release) => {
           releaseHomeClaim = release;
+          homeLockHeld = true;
           resolve();
         });
       const request =
@@ -158,6 +168,13 @@ async function accessHandle(
   lookUp: () => Promise<FileSystemFileHandle>,
   fileName: string,
 ): Promise<FileSystemSyncAccessHandle> {
+  return (await fileAccess(lookUp, fileName)).access;
+}
+
+async function fileAccess(
+  lookUp: () => Promise<FileSystemFileHandle>,
+  fileName: string,
+): Promise<{ access: FileSystemSyncAccessHandle; file: FileSystemFileHandle }> {
   const deadline = Date.now() + (setup?.lockWaitMs ?? 0);
   let pause = 25;
   for (;;) {
@@ -169,15 +186,29 @@ async function accessHandle(
       );
     }
     try {
-      return await handle.createSyncAccessHandle();
+      return { access: await handle.createSyncAccessHandle(), file: handle };
     } catch (error) {
       const name = errorName(error);
       if (name !== "NoModificationAllowedError" && name !== "NotFoundError") throw error;
-      if (Date.now() >= deadline) throw name === "NotFoundError" ? error : new BoxLockedError(fileName);
+      if (Date.now() >= deadline) throw refusal(name, error, fileName);
     }
     await sleep(pause);
     pause = Math.min(pause * 2, 200);
   }
+}
+
+/**
+ * Why a sync access handle is still refused once the lock wait is over. With the home's Web Lock in
+ * this page's hands no other page of the app can hold the file: the browser itself still does, as it
+ * does when the site's data was cleared while the app had the file open.
+ */
+function refusal(name: string, error: unknown, fileName: string): unknown {
+  if (name === "NotFoundError") return error;
+  if (!homeLockHeld) return new BoxLockedError(fileName);
+  return new PortError(
+    "FileHeldByBrowserError",
+    `The browser still holds ${fileName} although no other page of the app has it open.`,
+  );
 }
 
 /** The file's handle, created when `create` is set; NotFoundError when it is missing. */
@@ -201,11 +232,45 @@ function requireClosed(fileName: string, action: string): void {
   }
 }
 
-function openFile(fileId: number): { fileName: string; access: FileSystemSyncAccessHandle } {
+function vaultGone(fileName: string): PortError {
+  return new PortError(VAULT_GONE_ERROR, `${fileName} was removed or replaced while it was open.`);
+}
+
+/**
+ * The open file. A handle whose file was removed under it (the site's data cleared) answers with
+ * nonsense sizes instead of failing, so every use checks the size first.
+ */
+function openFile(fileId: number): {
+  fileName: string;
+  access: FileSystemSyncAccessHandle;
+  shared: SharedHandle;
+} {
   const fileName = openFiles.get(fileId);
   const shared = fileName === undefined ? undefined : handlesByName.get(fileName);
   if (fileName === undefined || !shared) throw new PortError("InvalidStateError", "The file is closed.");
-  return { fileName, access: shared.access };
+  if (!Number.isSafeInteger(shared.access.getSize())) throw vaultGone(fileName);
+  return { fileName, access: shared.access, shared };
+}
+
+/**
+ * Before a write: is the file still the one the home directory holds? Removing the site's data may
+ * leave a handle that takes writes into a file nobody will read again. Checked at most once a
+ * second, so a burst of saves pays for one look-up.
+ */
+async function checkEntry(fileName: string, shared: SharedHandle): Promise<void> {
+  const now = Date.now();
+  if (now - shared.checkedAt < ENTRY_CHECK_MS) return;
+  let current: FileSystemFileHandle | undefined;
+  try {
+    const root = await scope.navigator.storage.getDirectory();
+    let dir = root;
+    for (const segment of homeSegments()) dir = await dir.getDirectoryHandle(segment);
+    current = await fileHandle(dir, fileName, false);
+  } catch (error) {
+    if (errorName(error) !== "NotFoundError") throw error;
+  }
+  if (!current || !(await current.isSameEntry(shared.file))) throw vaultGone(fileName);
+  shared.checkedAt = now;
 }
 
 function readAt(access: FileSystemSyncAccessHandle, offset: number, length: number): ArrayBuffer {
@@ -373,8 +438,8 @@ async function handle(
           if (lock.fileName === fileName) throw new BoxLockedError(fileName);
         }
         const dir = await requireHome();
-        const access = await accessHandle(lookUp(dir, fileName, message.create, "open"), fileName);
-        shared = { access, refs: 0 };
+        const { access, file } = await fileAccess(lookUp(dir, fileName, message.create, "open"), fileName);
+        shared = { access, file, checkedAt: Date.now(), refs: 0 };
         handlesByName.set(fileName, shared);
       }
       if (message.truncate) shared.access.truncate(0);
@@ -413,7 +478,8 @@ async function handle(
       return readAt(access, checkCount("offset", message.offset), checkCount("length", message.length));
     }
     case "write": {
-      const { access } = openFile(message.fileId);
+      const { access, fileName, shared } = openFile(message.fileId);
+      await checkEntry(fileName, shared);
       writeAll(access, new Uint8Array(message.data), checkCount("offset", message.offset));
       return undefined;
     }

@@ -43,6 +43,20 @@ describe("writeAll", () => {
     expect(() => writeAll(handle, data, 0)).toThrow(ShortWriteError);
   });
 
+  it.each([
+    ["−8 read as unsigned", 4294967288, "QuotaExceededError"],
+    ["−4 read as unsigned", 4294967292, "VaultGoneError"],
+    ["−1 read as unsigned", 4294967295, "ShortWriteError"],
+  ])("names the cause of %s", (_, answer, name) => {
+    const { handle } = fakeHandle([() => ({ stored: 0, answer })]);
+    expect(() => writeAll(handle, data, 0)).toThrow(expect.objectContaining({ name }));
+  });
+
+  it("takes a size past the safe integers for a file that is gone", () => {
+    const handle: SyncWriteTarget = { write: (buffer) => buffer.length, getSize: () => 2 ** 64 - 1 };
+    expect(() => writeAll(handle, data, 0)).toThrow(expect.objectContaining({ name: "VaultGoneError" }));
+  });
+
   it("refuses a write whose count looks whole but leaves the file short", () => {
     const { handle } = fakeHandle([() => ({ stored: 20, answer: 50 })]);
     expect(() => writeAll(handle, data, 0)).toThrow(/file ends at 20 bytes/);

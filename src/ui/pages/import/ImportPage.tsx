@@ -17,6 +17,7 @@ import { CommonUI } from "../../kit/CommonUI";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { hideLoading, showLoading } from "../../overlay/loading";
 import { showToast } from "../../overlay/toast";
+import { failureDetail, holdWriteFailureNotices } from "../../overlay/writeFailureHold";
 import { AccountsReloadAll } from "../accounts/reloadAll";
 import "../export/export.css";
 import "./import.css";
@@ -158,6 +159,8 @@ export function ImportPage() {
     busy.current = true;
     const total = plan.accounts.length;
     showLoading(`正在导入 0/${total}`);
+    // The summary below reports the failed saves, and must not end up under their own toasts.
+    const releaseNotices = holdWriteFailureNotices();
     try {
       const result = await importAccounts(plan.accounts, typeId, {
         byFolder: byFolder && plan.folders.length > 0,
@@ -170,7 +173,9 @@ export function ImportPage() {
       if (last) eventBus.fire(new ModifyAccount(last));
       eventBus.fire(new AccountsReloadAll());
       if (result.added.length < total) {
-        showToast.error(`已导入 ${result.added.length} 个账号，${total - result.added.length} 个未能保存`);
+        showToast.error(`已导入 ${result.added.length} 个账号，${total - result.added.length} 个未能保存`, {
+          description: failureDetail(releaseNotices()),
+        });
         setPlan(null);
         setFile(null);
         setTypes(AccountsTypeBox.getAllType());
@@ -179,6 +184,7 @@ export function ImportPage() {
       showToast.success(`导入成功，共 ${result.added.length} 个账号`);
       NavigatorUtils.goBack();
     } finally {
+      releaseNotices();
       busy.current = false;
       hideLoading();
     }
