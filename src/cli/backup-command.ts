@@ -10,7 +10,8 @@ import { boxFileNames, replaceBoxFiles, VAULT_BOX_NAMES } from "../core/vault";
 import { createNodeBoxFiles } from "../platform/node/box-files";
 import { BoxLockedError } from "../platform/ports";
 import type { ParsedArgs } from "./args";
-import { openVault } from "./vault-access";
+import { CliError } from "./cli-error";
+import { checkVault, openVault } from "./vault-access";
 
 const POSITIONALS = [
   { name: "DIR", kind: "text" },
@@ -27,6 +28,14 @@ function refusedWhenLocked(error: unknown): never {
   throw error;
 }
 
+/** The boxes whose damaged tail holds intact frames that opening would cut off. */
+async function boxesLosingRecords(dir: string): Promise<string[]> {
+  const report = await checkVault(dir);
+  return Object.keys(report).filter(
+    (name) => report[name].damage !== null && report[name].framesAfterDamage > 0,
+  );
+}
+
 export const backupCommand = {
   name: "backup",
   synopsis: "backup DIR FILE",
@@ -36,6 +45,16 @@ export const backupCommand = {
   access: "change",
   async run(dir: string, args: ParsedArgs) {
     const target = args.positionals.FILE as string;
+    // Opening would cut the damage off, and the backup would quietly lack the records after it.
+    // (A torn last frame alone loses nothing that was ever whole: it is cut as the app does.)
+    const losing = await boxesLosingRecords(dir);
+    if (losing.length > 0) {
+      throw new CliError(
+        `${losing.join(", ")}: damaged, with records after the damage; no backup written. ` +
+          `See the damage with \`vault check ${dir}\`, bring those records back with ` +
+          `\`vault salvage ${dir}\`, then back up again`,
+      );
+    }
     await openVault(dir, "change").catch(refusedWhenLocked);
     const { bytes } = await backupVault({ appVersion: APP_VERSION, now: new Date() });
     // "wx": an existing file is never overwritten.

@@ -1,5 +1,5 @@
 /** `vault backup` and `vault restore`, run as real processes against temporary vault directories. */
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync, zipSync } from "fflate";
@@ -70,6 +70,25 @@ describe("vault backup and restore", () => {
       await lock.release();
     }
     expect(await boxFiles(source)).toEqual(before);
+  });
+
+  it("refuses to back up a vault whose damage would cut records off, pointing to check and salvage", async () => {
+    const dir = join(root, "damaged-vault");
+    await cp(source, dir, { recursive: true });
+    const box = await readFile(join(dir, "accountbox.kesto"));
+    // A bad byte in the first of the two account frames: the second one follows the damage.
+    box[12] ^= 0x01;
+    await writeFile(join(dir, "accountbox.kesto"), box);
+    const before = await readdir(dir);
+    const target = join(root, "never.zip");
+    const run = await vault("backup", dir, target);
+    expect([run.code, run.stdout]).toEqual([1, ""]);
+    expect(run.stderr).toContain("AccountBox: damaged, with records after the damage; no backup written");
+    expect(run.stderr).toContain(`vault check ${dir}`);
+    expect(run.stderr).toContain(`vault salvage ${dir}`);
+    expect(await readdir(root)).not.toContain("never.zip");
+    expect(await readdir(dir)).toEqual(before);
+    expect(await readFile(join(dir, "accountbox.kesto"))).toEqual(box);
   });
 
   it("names the app version package.json gives", async () => {

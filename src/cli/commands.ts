@@ -24,6 +24,7 @@ import {
   takeNotes,
   type VaultAccess,
   vaultIdle,
+  vaultIsDamaged,
 } from "./vault-access";
 
 export { CliError };
@@ -39,6 +40,8 @@ interface Command {
   /** "read": the vault is opened read-only, so the command creates, locks and repairs nothing. */
   access: VaultAccess;
   run(dir: string, args: ParsedArgs): Promise<unknown>;
+  /** The exit status for a result (default 0). */
+  exitCode?(result: unknown): number;
 }
 
 const DIR = { name: "DIR", kind: "text" } as const;
@@ -105,6 +108,8 @@ const COMMANDS: readonly Command[] = [
     createsDir: false,
     access: "read",
     run: (dir) => checkVault(dir),
+    // Damage found is not a failure of the command, but a script must be able to tell.
+    exitCode: (report) => (vaultIsDamaged(report as Awaited<ReturnType<typeof checkVault>>) ? 2 : 0),
   },
   {
     name: "init",
@@ -223,7 +228,7 @@ export async function runCli(argv: readonly string[]): Promise<CliResult> {
     const result = await command.run(dir, args);
     await vaultIdle();
     const json = result === undefined ? "" : `${JSON.stringify(result, null, 2)}\n`;
-    return { code: 0, stdout: json, stderr: notesText() };
+    return { code: command.exitCode?.(result) ?? 0, stdout: json, stderr: notesText() };
   } catch (error) {
     if (error instanceof UsageError) {
       return { code: 1, stdout: "", stderr: `${error.message}\nusage: vault ${command.synopsis}\n` };

@@ -28,7 +28,12 @@ export function vault(...args: string[]): Promise<Run> {
 
 /** Runs the tool and expects success; returns the parsed JSON it printed. */
 export async function ok(...args: string[]): Promise<unknown> {
+  return exitsWith(0, ...args);
+}
+
+/** Runs the tool and expects exit status `code`; returns the parsed JSON it printed. */
+export async function exitsWith(code: number, ...args: string[]): Promise<unknown> {
   const run = await vault(...args);
-  expect(run, run.stderr).toMatchObject({ code: 0 });
+  expect(run, run.stderr).toMatchObject({ code });
   return JSON.parse(run.stdout);
 }

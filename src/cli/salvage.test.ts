@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initVault, resetStoresForTests } from "../core/vault";
 import { createNodeBoxFiles } from "../platform/node/box-files";
-import { ok, vault } from "./runTool";
+import { exitsWith, ok, vault } from "./runTool";
 
 type Dump = Record<string, Array<Record<string, unknown>>>;
 type Salvaged = Record<
@@ -86,7 +86,7 @@ describe.concurrent("salvage after damage in one frame", () => {
       const damaged = damagedBox(damage);
       const dir = await vaultWith(damaged);
 
-      const check = (await ok("check", dir)) as Record<
+      const check = (await exitsWith(2, "check", dir)) as Record<
         string,
         { damage: string | null; sideCopies: unknown[] }
       >;
@@ -181,7 +181,7 @@ describe("salvage", () => {
 
   it("a torn tail keeps no copy, and then there is nothing to salvage", async () => {
     const dir = await vaultWith(boxBytes.subarray(0, boxBytes.length - 4));
-    const check = (await ok("check", dir)) as Record<string, { damage: string | null }>;
+    const check = (await exitsWith(2, "check", dir)) as Record<string, { damage: string | null }>;
     expect(check.AccountBox?.damage).toBe("frames after the damage: 0");
     const run = await vault("salvage", dir);
     expect([run.code, run.stdout]).toEqual([1, ""]);

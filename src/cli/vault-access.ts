@@ -140,6 +140,8 @@ export interface BoxReport {
   validBytes: number;
   /** What a damaged file holds after its damage; null for a whole file. */
   damage: string | null;
+  /** Intact frames after the damage (0 for a whole file or a torn tail). */
+  framesAfterDamage: number;
   /** Copies of the file as it was before a cut, oldest first: what `salvage` recovers from. */
   sideCopies: SideCopyReport[];
 }
@@ -159,10 +161,15 @@ export async function checkVault(dir: string): Promise<Record<string, BoxReport>
         validBytes: copy.validBytes,
         damage: damageText(copy.framesAfterDamage),
       }));
-      out[name] = { frames, live, deleted, bytes, validBytes, damage, sideCopies };
+      out[name] = { frames, live, deleted, bytes, validBytes, damage, framesAfterDamage, sideCopies };
     } catch (error) {
       throw new Error(`${name}: ${messageOf(error)}`, { cause: error });
     }
   }
   return out;
+}
+
+/** Whether `check` found damage: a box file with a damaged tail. */
+export function vaultIsDamaged(report: Record<string, BoxReport>): boolean {
+  return Object.values(report).some((box) => box.damage !== null);
 }

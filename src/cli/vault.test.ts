@@ -16,7 +16,7 @@ import {
 } from "../core/vault";
 import { BoxWriter } from "../core/vault/writer";
 import { createNodeBoxFiles } from "../platform/node/box-files";
-import { ok, vault, vaultWithInput } from "./runTool";
+import { exitsWith, ok, vault, vaultWithInput } from "./runTool";
 
 /** Runs the tool and expects a refusal: exit 1, nothing on stdout. Returns stderr. */
 async function refused(...args: string[]): Promise<string> {
@@ -335,9 +335,9 @@ describe("a damaged tail", () => {
     await truncate(accountBox, (await stat(accountBox)).size - 5);
   });
 
-  it("check reports it and changes no file", async () => {
+  it("check reports it, exits with 2 and changes no file", async () => {
     const before = await snapshot(dir);
-    const report = (await ok("check", dir)) as Record<string, Record<string, number>>;
+    const report = (await exitsWith(2, "check", dir)) as Record<string, Record<string, number>>;
     const box = report.AccountBox as Record<string, number>;
     expect(box).toMatchObject({ frames: 2, live: 2, deleted: 0, bytes: (await stat(accountBox)).size });
     expect(box.validBytes).toBeLessThan(box.bytes as number);
@@ -355,7 +355,7 @@ describe("a damaged tail", () => {
   it("dump and export report it and leave it in place; a changing command cuts it as the app does", async () => {
     const before = await snapshot(dir);
     const { validBytes, bytes } = (
-      (await ok("check", dir)) as Record<string, { validBytes: number; bytes: number }>
+      (await exitsWith(2, "check", dir)) as Record<string, { validBytes: number; bytes: number }>
     ).AccountBox as { validBytes: number; bytes: number };
     const note = `AccountBox: damaged tail of ${bytes - validBytes} bytes after byte ${validBytes} of ${bytes}, left in place (read-only)\n`;
 

@@ -4,7 +4,7 @@
  * the manifest, every size and checksum, every box file with the engine's own checker — before
  * the caller may replace anything.
  */
-import { unzipSync, zipSync } from "fflate";
+import { zipSync } from "fflate";
 import {
   AccountAdapter,
   AccountTypeAdapter,
@@ -18,12 +18,17 @@ import {
   VAULT_BOX_NAMES,
 } from "../vault";
 import { createMemoryBoxFiles } from "../vault/memory-box-files";
+import { inflateEntry, type ZipEntry, ZipEntryTooLargeError, ZipError, zipEntries } from "./zip-entries";
 
 export const MANIFEST_NAME = "manifest.json";
 export const BACKUP_FORMAT = "mixia-backup";
 export const BACKUP_VERSION = 1;
 /** A box file larger than this is not one of ours (and unpacking it could exhaust memory). */
 const MAX_BOX_BYTES = 1 << 30;
+/** Ours are a few hundred bytes. */
+const MAX_MANIFEST_BYTES = 1 << 20;
+/** While checking, the page gets a turn to draw (and show the progress) this often. */
+const TURN_MS = 30;
 
 export interface ManifestFile {
   name: string;
@@ -52,6 +57,8 @@ export const BackupTexts = {
   foreign: "这不是密匣的备份文件",
   damaged: (file: string) => `备份文件已损坏（${file}），未做任何更改`,
   tooNew: "备份文件来自更新版本的密匣，请先更新应用",
+  badVersion: "备份文件的版本无法识别，未做任何更改",
+  damagedZip: "备份文件已损坏或不完整，未做任何更改",
 } as const;
 
 /** The box file names of the vault, in start-up order. */
@@ -91,14 +98,44 @@ export function packBackup(
   return zipSync(entries);
 }
 
-function unpack(zip: Uint8Array): Record<string, Uint8Array> {
-  const wanted = new Set([MANIFEST_NAME, ...BOX_FILES]);
+function entriesOf(zip: Uint8Array): Map<string, ZipEntry> {
   try {
-    return unzipSync(zip, {
-      filter: (f) => wanted.has(f.name) && f.originalSize <= MAX_BOX_BYTES,
-    });
+    return zipEntries(zip);
   } catch (error) {
+    if (error instanceof ZipError && error.kind === "damaged") {
+      throw new BackupError(BackupTexts.damagedZip, { cause: error });
+    }
     throw new BackupError(BackupTexts.foreign, { cause: error });
+  }
+}
+
+/** Tells how far the check is (0..1) and gives the page a turn now and then. */
+function progressOf(total: number, onProgress: ((done: number) => void) | undefined) {
+  let done = 0;
+  let turnAt = performance.now() + TURN_MS;
+  return async (entryDone: number, entryStart: number) => {
+    done = entryStart + entryDone;
+    if (performance.now() < turnAt) return;
+    onProgress?.(total > 0 ? done / total : 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    turnAt = performance.now() + TURN_MS;
+  };
+}
+
+/** Inflates `entry` only up to `limit` bytes: a file that would be bigger is refused as damaged. */
+async function inflateChecked(
+  zip: Uint8Array,
+  entry: ZipEntry,
+  limit: number,
+  step: (done: number) => Promise<void>,
+): Promise<Uint8Array> {
+  try {
+    return await inflateEntry(zip, entry, limit, step);
+  } catch (error) {
+    if (error instanceof ZipEntryTooLargeError || error instanceof ZipError) {
+      throw new BackupError(BackupTexts.damaged(entry.name), { cause: error });
+    }
+    throw error;
   }
 }
 
@@ -113,9 +150,10 @@ function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
   if (manifest === null || typeof manifest !== "object" || manifest.format !== BACKUP_FORMAT) {
     throw new BackupError(BackupTexts.foreign);
   }
-  if (typeof manifest.version !== "number" || manifest.version > BACKUP_VERSION) {
+  if (Number.isInteger(manifest.version) && (manifest.version as number) > BACKUP_VERSION) {
     throw new BackupError(BackupTexts.tooNew);
   }
+  if (manifest.version !== BACKUP_VERSION) throw new BackupError(BackupTexts.badVersion);
   if (!Array.isArray(manifest.files)) throw new BackupError(BackupTexts.foreign);
   return manifest as BackupManifest;
 }
@@ -153,20 +191,41 @@ export interface Backup {
   boxes: Map<string, Uint8Array>;
 }
 
-/** Unpacks and checks a backup file; throws BackupError, having changed nothing, when it is not sound. */
-export async function readBackup(zip: Uint8Array): Promise<Backup> {
-  const entries = unpack(zip);
-  const manifest = parseManifest(entries[MANIFEST_NAME]);
+export interface ReadBackupOptions {
+  /** How far the check is, 0..1, told now and then while it runs. */
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * Unpacks and checks a backup file; throws BackupError, having changed nothing, when it is not
+ * sound. Each box file is inflated only up to the size its manifest states.
+ */
+export async function readBackup(zip: Uint8Array, options: ReadBackupOptions = {}): Promise<Backup> {
+  const entries = entriesOf(zip);
+  const manifestEntry = entries.get(MANIFEST_NAME);
+  if (manifestEntry === undefined) throw new BackupError(BackupTexts.foreign);
+  const wanted = BOX_FILES.map((name) => entries.get(name));
+  const total = wanted.reduce((n, e) => n + (e?.compressedSize ?? 0), 0);
+  const progress = progressOf(total, options.onProgress);
+  const manifest = parseManifest(
+    await inflateChecked(zip, manifestEntry, MAX_MANIFEST_BYTES, async () => {}),
+  );
   const boxes = new Map<string, Uint8Array>();
+  let start = 0;
   for (const [index, fileName] of BOX_FILES.entries()) {
     const listed = manifest.files.find((f) => f?.name === fileName);
-    const bytes = entries[fileName];
-    if (listed === undefined || bytes === undefined) throw new BackupError(BackupTexts.foreign);
+    const entry = wanted[index];
+    if (listed === undefined || entry === undefined) throw new BackupError(BackupTexts.foreign);
+    const limit = Number.isSafeInteger(listed.size) ? Math.min(listed.size, MAX_BOX_BYTES) : 0;
+    const entryStart = start;
+    const bytes = await inflateChecked(zip, entry, limit, (done) => progress(done, entryStart));
+    start += entry.compressedSize;
     if (bytes.length !== listed.size || crc32(bytes) !== listed.crc32) {
       throw new BackupError(BackupTexts.damaged(fileName));
     }
     await checkBoxBytes(index, bytes);
     boxes.set(fileName, bytes);
   }
+  options.onProgress?.(1);
   return { manifest, boxes };
 }

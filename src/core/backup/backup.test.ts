@@ -23,6 +23,7 @@ import {
   readBackup,
   restoreOpenVault,
 } from "./index";
+import { type RawEntry, rawZip, zeroBomb } from "./zip-test-kit";
 
 afterEach(() => resetStoresForTests());
 
@@ -103,6 +104,27 @@ describe("backup file", () => {
         /不是密匣的备份文件/,
       ],
       ["it comes from a newer format", () => withManifest((m) => (m.version = 2)), /更新版本/],
+      ["its version is 0", () => withManifest((m) => (m.version = 0)), /版本无法识别/],
+      ["its version is −3", () => withManifest((m) => (m.version = -3)), /版本无法识别/],
+      ["its version is no number", () => withManifest((m) => (m.version = "1")), /版本无法识别/],
+      ["it is cut short (a download that stopped)", () => pack(good).subarray(0, 700), /已损坏或不完整/],
+      [
+        "a box file inflates far beyond the size its manifest states",
+        () => {
+          const entries = unzipSync(pack(good));
+          const raw: RawEntry[] = Object.entries(entries).map(([name, data]) => ({
+            name,
+            method: 0,
+            data,
+            size: data.length,
+          }));
+          const bomb = zeroBomb(Math.floor(2 ** 30 / 258));
+          const at = raw.findIndex((e) => e.name === "accountbox.kesto");
+          raw[at] = { name: "accountbox.kesto", method: 8, data: bomb, size: raw[at].size };
+          return rawZip(raw);
+        },
+        /已损坏（accountbox.kesto）/,
+      ],
       [
         "a box file's bytes differ from the manifest",
         () => changed((e) => (e["accountbox.kesto"] = flipped())),

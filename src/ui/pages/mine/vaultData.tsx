@@ -28,6 +28,7 @@ import { MineItem } from "./MineItem";
 
 export const BACKUP_SHARE_TEXT = "密匣备份";
 export const RESTORE_WARNING = "恢复将覆盖当前全部数据";
+const CHECKING_BACKUP = "正在检查备份";
 
 function confirmRestore(backup: Backup): Promise<boolean | undefined> {
   const when = new Date(backup.manifest.createdAt);
@@ -89,12 +90,17 @@ export function useVaultDataEntries(): { entries: MineItem[]; picker: ReactNode 
     exclusive(async () => {
       if (vaultFiles === undefined) return;
       let checked: Backup;
+      showLoading(CHECKING_BACKUP);
       try {
-        checked = await readBackup(new Uint8Array(await picked.arrayBuffer()));
+        checked = await readBackup(new Uint8Array(await picked.arrayBuffer()), {
+          onProgress: (fraction) => showLoading(`${CHECKING_BACKUP} ${Math.floor(fraction * 100)}%`),
+        });
       } catch (error) {
         console.log(`backup refused: ${String(error)}`);
         showToast.error(error instanceof BackupError ? error.message : "无法读取备份文件");
         return;
+      } finally {
+        hideLoading();
       }
       if ((await confirmRestore(checked)) !== true) return;
       showLoading("正在恢复");
