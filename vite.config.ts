@@ -5,6 +5,7 @@ import { defineConfig } from "vite";
 import { API_BASE_PATH } from "./protocol/api.ts";
 import { isValidSignKey, SIGN_KEY_SETTING } from "./protocol/sign.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { precompressedCopies } from "./scripts/precompress.ts";
 import { offlineApp } from "./vite.pwa.ts";
 
 // The app signs with the same key as the server; a key of the wrong form would only fail at the server.
@@ -27,7 +28,7 @@ const devApi = process.env.MIXIA_DEV_API ?? "http://127.0.0.1:4173";
 export default defineConfig({
   base: "./",
   envPrefix: ["VITE_", SIGN_KEY_SETTING],
-  plugins: [react(), offlineApp(), contentSecurityPolicy()],
+  plugins: [react(), offlineApp(), contentSecurityPolicy(), precompressedCopies()],
   worker: { format: "es" },
   server: { proxy: { [API_BASE_PATH]: devApi, "/yszc.php": devApi } },
   build: {

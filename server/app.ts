@@ -3,36 +3,45 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import cookie from "@fastify/cookie";
 import helmet from "@fastify/helmet";
-import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
-import type Database from "better-sqlite3";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { API_BASE_PATH } from "../protocol/api";
-import { GUESS_WINDOW_MS } from "./auth/guessing";
+import {
+  API_CACHE_CONTROL,
+  answerClientError,
+  answerError,
+  answerFrameworkError,
+  answerNotFound,
+  isApiUrl,
+  securityHeadersOf,
+} from "./answers";
+import { HashQueue } from "./auth/hash-queue";
+import { LIMITS, type Limits } from "./auth/limits";
+import { PASSWORD_COST } from "./auth/secrets";
 import type { ServerContext } from "./context";
-import { openDatabase } from "./db/database";
+import { refuseCrossOrigin } from "./csrf";
+import { holdOffWrites, openDatabase, SERVER_BUSY_TIMEOUT_MS } from "./db/database";
 import { prepareStatements } from "./db/statements";
-import { ApiError, failure, Status } from "./envelope";
 import { requestLine } from "./log";
+import { schedulePruning } from "./prune";
 import about from "./routes/about";
 import actions from "./routes/actions";
 import login from "./routes/login";
 import pages from "./routes/pages";
 import profile from "./routes/profile";
 import { harnessPolicy, helmetOptions, isHarnessPage } from "./security";
-import { ownAddress, type Settings } from "./settings";
+import { ownAddress, type Settings, type TrustProxy } from "./settings";
+import { compression, serveApp } from "./static-files";
 
 export interface ServerOptions {
   now?: () => number;
+  /** Every line the server prints (request log and SMS codes); by default stdout and stderr. */
   print?: (line: string) => void;
+  limits?: Partial<Limits>;
+  passwordCost?: number;
 }
 
-const PRUNE_EVERY_MS = 3600_000;
+/** Asked once at start for the headers of an ordinary answer; never logged. */
+const HEADER_PROBE = "/.mixia-header-probe";
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   if (!existsSync(join(settings.appDir, "index.html"))) {
@@ -40,24 +49,39 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       `The built app is missing: no index.html in ${settings.appDir}. Run "npm run build" first.`,
     );
   }
-  const db = openDatabase(settings.dataDir);
-  const app = Fastify({ logger: false, trustProxy: trustProxy(settings.trustProxy) });
+  let securityHeaders: Record<string, string> = {};
+  const headers = () => securityHeaders;
+  const db = openDatabase(settings.dataDir, SERVER_BUSY_TIMEOUT_MS);
+  const app = Fastify({
+    logger: false,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    frameworkErrors: answerFrameworkError(headers),
+    clientErrorHandler: answerClientError(headers),
+  });
+  const limits = { ...LIMITS, ...options.limits };
+  const print = options.print ?? ((line) => console.log(line));
   const ctx: ServerContext = {
     settings,
     store: prepareStatements(db),
     now: options.now ?? Date.now,
-    print: options.print ?? ((line) => console.log(line)),
+    print,
+    printSms: settings.smsConsole ? (options.print ?? ((line) => console.error(line))) : () => {},
     address: () => addressOf(app, settings),
+    limits,
+    hashing: new HashQueue(limits.hashing.running, limits.hashing.waiting),
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
+    writesBusy: holdOffWrites(db, SERVER_BUSY_TIMEOUT_MS),
   };
   app.decorate("mixia", ctx);
-  closeWithServer(app, db, ctx);
 
   // Requests carry everything in the query; a body (the app sends a JSON content type without one) is ignored.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: 64 * 1024 }, (_request, _body, done) =>
     done(null, undefined),
   );
+  let probed = false;
   app.addHook("onResponse", async (request, reply) => {
+    if (!probed) return;
     ctx.print(
       requestLine(new Date(ctx.now()), request.method, request.url, reply.statusCode, reply.elapsedTime),
     );
@@ -67,15 +91,18 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (isHarnessPage(request.url) && typeof policy === "string") {
       reply.header("content-security-policy", harnessPolicy(policy));
     }
+    // Answers of the API carry sessions and tokens: no cache keeps them.
+    if (isApiUrl(request.url)) reply.header("cache-control", API_CACHE_CONTROL);
   });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
 
   await app.register(helmet, helmetOptions(settings.policyOrigins));
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
+  await compression(app);
   await app.register(
     async (api) => {
+      api.addHook("onRequest", refuseCrossOrigin);
       await api.register(login);
       await api.register(profile);
       await api.register(about);
@@ -84,56 +111,26 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     { prefix: API_BASE_PATH },
   );
   await app.register(pages);
-  await app.register(fastifyStatic, { root: settings.appDir, prefix: "/" });
+  await serveApp(app, settings.appDir);
+
+  const stopPruning = schedulePruning(ctx);
+  app.addHook("onClose", async () => {
+    await stopPruning();
+    db.close();
+  });
+  await app.ready();
+  securityHeaders = await securityHeadersOf(app, HEADER_PROBE);
+  probed = true;
   return app;
 }
 
-function trustProxy(value: string | undefined): boolean | string {
-  return value === undefined ? false : value;
+/** A hop count as Fastify reads it: the first hops next to this server are trusted proxies. */
+function fastifyTrustProxy(value: TrustProxy) {
+  return typeof value === "number" ? (_address: string, hop: number) => hop < value : value;
 }
 
 function addressOf(app: FastifyInstance, settings: Settings): string {
   const bound = app.server.address();
   const port = bound && typeof bound === "object" ? bound.port : settings.port;
   return ownAddress(settings.host, port);
-}
-
-function closeWithServer(app: FastifyInstance, db: Database.Database, ctx: ServerContext): void {
-  const prune = () => ctx.store.prune(ctx.now(), ctx.now() - GUESS_WINDOW_MS);
-  prune();
-  const timer = setInterval(prune, PRUNE_EVERY_MS);
-  timer.unref();
-  app.addHook("onClose", async () => {
-    clearInterval(timer);
-    db.close();
-  });
-}
-
-const isApi = (request: FastifyRequest) =>
-  request.url === API_BASE_PATH ||
-  request.url.startsWith(`${API_BASE_PATH}/`) ||
-  request.url.startsWith(`${API_BASE_PATH}?`);
-
-function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
-  if (isApi(request)) return reply.code(200).send(failure(Status.notFound, "接口不存在"));
-  return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-}
-
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const api = isApi(request);
-  if (error instanceof ApiError) return reply.code(200).send(failure(error.status, error.message));
-  const code = error.statusCode ?? 500;
-  if (code === 429)
-    return api ? reply.code(200).send(failure(Status.message, error.message)) : reply.code(429).send();
-  if (code < 500) {
-    if (!api) return error.validation ? answerNotFound(request, reply) : reply.code(code).send();
-    return reply
-      .code(200)
-      .send(failure(Status.failed, error.validation ? `参数错误：${error.message}` : error.message));
-  }
-  // A fault of the server: its details go to the console, never to the client.
-  request.server.mixia.print(`error: ${error.stack ?? error.message}`);
-  return api
-    ? reply.code(500).send(failure(Status.serverError, "服务器内部错误"))
-    : reply.code(500).type("text/plain").send("Internal server error");
 }

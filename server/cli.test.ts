@@ -3,7 +3,9 @@ import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { verifyPassword } from "./auth/secrets";
 
 const checkout = resolve(import.meta.dirname, "..");
 const tsx = join(checkout, "node_modules", ".bin", "tsx");
@@ -13,14 +15,15 @@ mkdirSync(appDir);
 writeFileSync(join(appDir, "index.html"), "<!doctype html><title>密匣</title>");
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function run(args: string[], env: Record<string, string> = {}) {
+function run(args: string[], env: Record<string, string> = {}, stdin?: string) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
-    execFile(
+    const child = execFile(
       tsx,
       ["server/cli.ts", ...args],
       { cwd: checkout, env: { ...process.env, MIXIA_DATA_DIR: join(folder, "data"), ...env } },
       (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
+    if (stdin !== undefined) child.stdin?.end(stdin);
   });
 }
 
@@ -35,6 +38,31 @@ describe("add-user", () => {
     const again = await run(["add-user", "13800000001", "other"]);
     expect(again).toMatchObject({ code: 1, stdout: "" });
     expect(again.stderr).toContain("A user with the number 13800000001 exists already.");
+  });
+
+  it("takes the password from standard input for -", async () => {
+    const added = await run(["add-user", "13800000013", "-"], {}, "密码34\n");
+    expect(added.code).toBe(0);
+    expect(JSON.parse(added.stdout).number).toBe("13800000013");
+    const db = new Database(join(folder, "data", "mixia.sqlite3"), { readonly: true });
+    const { password_hash } = db
+      .prepare("SELECT password_hash FROM users WHERE number = ?")
+      .get("13800000013") as {
+      password_hash: string;
+    };
+    db.close();
+    expect(await verifyPassword("密码34", password_hash)).toBe(true);
+    expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+  });
+
+  it("two runs at once for one number: one adds it, the other says in plain words that it is taken", async () => {
+    const runs = await Promise.all([
+      run(["add-user", "13800000004", "a"]),
+      run(["add-user", "13800000004", "b"]),
+    ]);
+    expect(runs.map((r) => r.code).sort()).toEqual([0, 1]);
+    const refused = runs.find((r) => r.code === 1);
+    expect(refused?.stderr.trim()).toBe("A user with the number 13800000004 exists already.");
   });
 
   it.each([

@@ -1,4 +1,5 @@
-// npm start / npm run server -- [serve] | add-user NUMBER PASSWORD
+// npm start / npm run server -- [serve] | add-user NUMBER PASSWORD|-
+import { readPassword } from "../src/cli/secret-input";
 import { buildServer } from "./app";
 import { openDatabase } from "./db/database";
 import { prepareStatements } from "./db/statements";
@@ -7,7 +8,11 @@ import { addPasswordUser, publicRecord } from "./users";
 
 const USAGE = `Usage:
   npm run --silent server -- serve                      start the server (PORT, HOST, MIXIA_* settings)
-  npm run --silent server -- add-user NUMBER PASSWORD   add a user: an 11-digit number, a password of 1 to 6 characters`;
+  npm run --silent server -- add-user NUMBER PASSWORD   add a user: an 11-digit number, a password of 1 to 6 characters
+                                                        (- reads it from standard input: asked without echo on a terminal)`;
+
+/** A password given as "-" comes from standard input, so that it never stands on the command line. */
+const PASSWORD_FROM_STDIN = "-";
 
 async function main(args: string[]): Promise<void> {
   const [command = "serve", ...rest] = args;
@@ -22,10 +27,11 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   if (command === "add-user" && rest.length === 2) {
+    const password = rest[1] === PASSWORD_FROM_STDIN ? await readPassword() : rest[1];
     const db = openDatabase(settings.dataDir);
     try {
       const ctx = { store: prepareStatements(db), now: Date.now };
-      const user = await addPasswordUser(ctx, rest[0], rest[1]);
+      const user = await addPasswordUser(ctx, rest[0], password);
       console.log(JSON.stringify(publicRecord(user)));
     } finally {
       db.close();

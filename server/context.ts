@@ -1,4 +1,7 @@
-import type { Statements, UserRow } from "./db/statements";
+import type { HashQueue } from "./auth/hash-queue";
+import type { Limits } from "./auth/limits";
+import type { Session } from "./auth/sessions";
+import type { Statements } from "./db/statements";
 import type { Settings } from "./settings";
 
 /** What every route plugin reaches through `app.mixia`. */
@@ -7,10 +10,18 @@ export interface ServerContext {
   store: Statements;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
-  /** One line to the console: the request log and the stand-in for the SMS gateway. */
+  /** One line of the request log (standard output). */
   print: (line: string) => void;
+  /** The stand-in for an SMS gateway: one line to standard error, unless turned off. */
+  printSms: (line: string) => void;
   /** The address the server answers at, with a trailing slash (known once it listens). */
   address: () => string;
+  limits: Limits;
+  hashing: HashQueue;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCost: number;
+  /** Called when a write found the database locked by another process. */
+  writesBusy: () => void;
 }
 
 declare module "fastify" {
@@ -19,6 +30,6 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     /** Set by `requireUser` on routes that need a login. */
-    user: UserRow | null;
+    session: Session | null;
   }
 }

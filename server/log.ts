@@ -11,6 +11,11 @@ function decoded(text: string): string {
   }
 }
 
+/** "password", "Password[]", "password%5B0%5D" and "pass%77ord" all name the password. */
+function baseName(name: string): string {
+  return decoded(name).toLowerCase().replace(/\[.*$/s, "").trim();
+}
+
 export function redactUrl(url: string): string {
   const mark = url.indexOf("?");
   if (mark < 0) return url;
@@ -20,7 +25,7 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const equals = pair.indexOf("=");
       const name = equals < 0 ? pair : pair.slice(0, equals);
-      return SECRET_PARAMETERS.has(decoded(name).toLowerCase()) ? `${name}=${REDACTED}` : pair;
+      return SECRET_PARAMETERS.has(baseName(name)) ? `${name}=${REDACTED}` : pair;
     })
     .join("&");
   return `${url.slice(0, mark)}?${query}`;

@@ -33,8 +33,9 @@ describe("readSettings", () => {
       appDir: "/tmp/a",
       signKey: "AbcdEfghI",
       agreementRoot: "https://example.org/legal/",
-      trustProxy: undefined,
       policyOrigins: { api: [], images: ["https://img.example.cn", "http://10.0.0.3:9000"] },
+      trustProxy: false,
+      smsConsole: true,
     });
   });
 
@@ -54,8 +55,28 @@ describe("readSettings", () => {
     // A host URL lets through but that would add a directive to the policy.
     [{ VITE_IMAGE_ORIGINS: "https://img.example.cn;script-src" }, "VITE_IMAGE_ORIGINS must be"],
     [{ VITE_API_ORIGIN: "https://api.example.cn;script-src" }, "VITE_API_ORIGIN must be"],
+    [{ MIXIA_TRUST_PROXY: "yes" }, "MIXIA_TRUST_PROXY must be true, a hop count or"],
+    [{ MIXIA_TRUST_PROXY: "127.0.0.1,localhost" }, "MIXIA_TRUST_PROXY must be"],
+    [{ MIXIA_TRUST_PROXY: "10.0.0.0/33" }, "MIXIA_TRUST_PROXY must be"],
+    [{ MIXIA_TRUST_PROXY: "-1" }, "MIXIA_TRUST_PROXY must be"],
+    [{ MIXIA_SMS_CONSOLE: "off" }, 'MIXIA_SMS_CONSOLE must be 1 or 0, not "off"'],
   ])("stops on %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ["true", true],
+    ["false", false],
+    ["1", 1],
+    ["2", 2],
+    ["127.0.0.1", ["127.0.0.1"]],
+    ["127.0.0.1, ::1,10.0.0.0/8", ["127.0.0.1", "::1", "10.0.0.0/8"]],
+  ])("reads MIXIA_TRUST_PROXY=%s as Fastify's trustProxy", (text, expected) => {
+    expect(readSettings({ MIXIA_TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it("turns the SMS stand-in off with MIXIA_SMS_CONSOLE=0", () => {
+    expect(readSettings({ MIXIA_SMS_CONSOLE: "0" }).smsConsole).toBe(false);
   });
 
   it("never repeats a wrong signing key in its message", () => {

@@ -1,4 +1,5 @@
 // The server's settings, read once at start from the environment.
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { type PolicyOrigins, policyOrigins } from "../protocol/content-policy";
 import { DEFAULT_SIGN_KEY, isValidSignKey, SIGN_KEY_SETTING } from "../protocol/sign";
@@ -13,11 +14,16 @@ export interface Settings {
   signKey: string;
   /** Root address of the agreement pages; absent means the server's own address. */
   agreementRoot: string | undefined;
-  /** Fastify's trustProxy: which proxies may tell the client address and https. */
-  trustProxy: string | undefined;
+  /** Fastify's trustProxy: which proxies may tell the client address and https (false: none). */
+  trustProxy: TrustProxy;
+  /** Whether the stand-in for an SMS gateway prints codes to standard error. */
+  smsConsole: boolean;
   /** The API origin and image hosts of the page's policy, read from the same settings as the build's. */
   policyOrigins: PolicyOrigins;
 }
+
+/** true (every proxy), a hop count, or the addresses and ranges of trusted proxies. */
+export type TrustProxy = boolean | number | string[];
 
 /** A setting that cannot be used; the message says which and why. */
 export class SettingsError extends Error {}
@@ -46,7 +52,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDir: resolve(value("MIXIA_APP_DIR") ?? resolve(checkout, "dist")),
     signKey,
     agreementRoot: agreementRoot === undefined ? undefined : withTrailingSlash(agreementRoot),
-    trustProxy: value("MIXIA_TRUST_PROXY"),
+    trustProxy: readTrustProxy(value("MIXIA_TRUST_PROXY")),
+    smsConsole: readSwitch("MIXIA_SMS_CONSOLE", value("MIXIA_SMS_CONSOLE"), true),
     policyOrigins: readPolicyOrigins(env),
   };
 }
@@ -57,6 +64,34 @@ function readPolicyOrigins(env: Record<string, string | undefined>): PolicyOrigi
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
+}
+
+function readSwitch(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined) return fallback;
+  if (text === "1" || text === "true") return true;
+  if (text === "0" || text === "false") return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${text}".`);
+}
+
+const isAddressOrRange = (entry: string) => {
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+};
+
+/** As Fastify reads trustProxy: true or false, a hop count, or a comma-separated list of addresses and ranges. */
+export function readTrustProxy(text: string | undefined): TrustProxy {
+  if (text === undefined || text === "false") return false;
+  if (text === "true") return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(",").map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new SettingsError(
+    `MIXIA_TRUST_PROXY must be true, a hop count or a comma-separated list of addresses or ranges (as 127.0.0.1 or 10.0.0.0/8), not "${text}".`,
+  );
 }
 
 export function withTrailingSlash(address: string): string {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { API_BASE_PATH } from "../protocol/api";
 import { NO_ORIGINS } from "../protocol/content-policy";
 import { DEFAULT_SIGN_KEY } from "../protocol/sign";
-import { buildServer } from "./app";
+import { buildServer, type ServerOptions } from "./app";
 import { DATABASE_FILE } from "./db/database";
 import type { Settings } from "./settings";
 import { addPasswordUser } from "./users";
@@ -30,7 +30,7 @@ export interface TestServer {
   call(
     path: string,
     params?: Record<string, string>,
-    options?: { method?: string; cookie?: string },
+    options?: { method?: string; cookie?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
   addUser(number: string, password: string): Promise<number>;
   /** The session cookie set by a login with that number and password. */
@@ -41,7 +41,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/** Password hashes in tests: quicker than the real cost, which one test checks on its own. */
+export const TEST_PASSWORD_COST = 14;
+
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const folder = mkdtempSync(join(tmpdir(), "mixia-server-test-"));
   const appDir = join(folder, "app");
   mkdirSync(appDir);
@@ -55,13 +61,19 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     appDir,
     signKey: DEFAULT_SIGN_KEY,
     agreementRoot: undefined,
-    trustProxy: undefined,
     policyOrigins: NO_ORIGINS,
+    trustProxy: false,
+    smsConsole: true,
     ...overrides,
   };
   const lines: string[] = [];
   const clock = { now: Date.UTC(2026, 11, 20, 8) };
-  const app = await buildServer(settings, { now: () => clock.now, print: (line) => lines.push(line) });
+  const app = await buildServer(settings, {
+    now: () => clock.now,
+    print: (line) => lines.push(line),
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+  });
   await app.listen({ host: settings.host, port: 0 });
   const root = app.mixia.address();
 
@@ -74,6 +86,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       headers: {
         "content-type": "application/json;charset=UTF-8",
         ...(options.cookie ? { cookie: options.cookie } : {}),
+        ...options.headers,
       },
     });
     const text = await response.text();

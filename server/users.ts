@@ -1,10 +1,12 @@
 // Users and the record the app reads for them.
-import { digest, hashPassword, randomDigits, randomToken } from "./auth/secrets";
+import { createHmac } from "node:crypto";
+import { digest, hashPassword, randomDigits } from "./auth/secrets";
+import type { Session } from "./auth/sessions";
 import type { ServerContext } from "./context";
 import type { NewUser, UserRow } from "./db/statements";
 
 /** What making users needs: the command line has no running server. */
-type Users = Pick<ServerContext, "store" | "now">;
+type Users = Pick<ServerContext, "store" | "now"> & { passwordCost?: number };
 
 export const USER_NUMBER = /^\d{11}$/;
 export const NICKNAME_MAX = 20;
@@ -15,6 +17,22 @@ export const AVATAR_PATH = "server-static/avatar.svg";
 
 export function characterCount(text: string): number {
   return [...text].length;
+}
+
+// Control characters (C0, DEL, C1) and invisible format characters (direction marks, embeddings,
+// overrides and isolates, zero-width characters): a nickname holding one could hide or reorder what is
+// shown beside it.
+const HIDDEN_OR_CONTROL = /[\p{Cc}\p{Cf}]/u;
+
+/** The zero-width joiner inside an emoji sequence (👨‍👩‍👧) is part of the emoji, not hidden text. */
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_Pictographic})/gu;
+
+/** Why a (trimmed) nickname cannot be used, or undefined when it can. */
+export function nicknameProblem(name: string): string | undefined {
+  if (name === "") return "昵称不能为空";
+  if (characterCount(name) > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`;
+  if (HIDDEN_OR_CONTROL.test(name.replace(EMOJI_JOINER, ""))) return "昵称不能包含控制字符或不可见字符";
+  return undefined;
 }
 
 /** Why a user number and password cannot be used, or undefined when they can. */
@@ -28,12 +46,16 @@ export function passwordUserProblem(number: string, password: string): string | 
 export async function addPasswordUser(ctx: Users, number: string, password: string): Promise<UserRow> {
   const problem = passwordUserProblem(number, password);
   if (problem) throw new Error(problem);
-  if (ctx.store.userByNumber(number)) throw new Error(`A user with the number ${number} exists already.`);
-  return insert(
-    ctx,
-    { number, password_hash: await hashPassword(password), mobile: null, device_uuid: null },
-    "用户",
-  );
+  const taken = () => new Error(`A user with the number ${number} exists already.`);
+  if (ctx.store.userByNumber(number)) throw taken();
+  const password_hash = await hashPassword(password, ctx.passwordCost);
+  try {
+    return insert(ctx, { number, password_hash, mobile: null, device_uuid: null }, "用户");
+  } catch (error) {
+    // Another run added the number while this one was hashing.
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
+    throw error;
+  }
 }
 
 /** The user of a phone login; made at its first login. */
@@ -44,12 +66,20 @@ export function phoneUser(ctx: ServerContext, phone: string): UserRow {
   );
 }
 
+/** The user of a device, registered at its first call; later calls find the same one. */
 export function deviceUser(ctx: ServerContext, uuid: string): UserRow {
-  return insert(
-    ctx,
-    { number: freeNumber(ctx), password_hash: null, mobile: null, device_uuid: uuid },
-    "游客",
-  );
+  const known = ctx.store.userByDevice(uuid);
+  if (known) return known;
+  const number = freeNumber(ctx);
+  ctx.store.insertDeviceUser({
+    number,
+    password_hash: null,
+    mobile: null,
+    device_uuid: uuid,
+    nickname: `游客${number.slice(-4)}`,
+    created_at: ctx.now(),
+  });
+  return ctx.store.userByDevice(uuid) as UserRow;
 }
 
 function insert(ctx: Users, user: Omit<NewUser, "nickname" | "created_at">, nicknamePrefix: string): UserRow {
@@ -68,11 +98,55 @@ function freeNumber(ctx: Users): string {
   }
 }
 
-/** A fresh token that, with the user's id, signs the user's feedback; only its digest is kept. */
-export function issueApiToken(ctx: ServerContext, user: UserRow): string {
-  const token = randomToken();
-  ctx.store.insertApiToken(digest(token), user.id, ctx.now() + API_TOKEN_LIFETIME_MS);
-  return token;
+/**
+ * The credential a feedback token comes from: a login's session or a registered device. The token is
+ * derived from it (an HMAC keyed by the session value or the uuid, over the user and the time it was
+ * issued), so the live token can be answered again without keeping it: the database has only its digest.
+ */
+export interface TokenSource {
+  key: string;
+  origin: string;
+  sessionHash: string | null;
+}
+
+export const sessionSource = (session: Pick<Session, "value" | "hash">): TokenSource => ({
+  key: session.value,
+  origin: session.hash,
+  sessionHash: session.hash,
+});
+
+export const deviceSource = (uuid: string): TokenSource => ({
+  key: uuid,
+  origin: digest(`device:${uuid}`),
+  sessionHash: null,
+});
+
+function tokenFor(source: TokenSource, userId: number, issuedAt: number): string {
+  return createHmac("sha256", source.key).update(`feedback:${userId}:${issuedAt}`).digest("base64url");
+}
+
+/** The live feedback token of the user from this source, issued when there is none. */
+export function liveApiToken(
+  ctx: ServerContext,
+  user: UserRow,
+  source: TokenSource,
+  expiresAt?: number,
+): string {
+  const now = ctx.now();
+  let live = ctx.store.liveApiToken(source.origin, user.id, now);
+  if (!live) {
+    ctx.store.putApiToken({
+      hash: digest(tokenFor(source, user.id, now)),
+      userId: user.id,
+      origin: source.origin,
+      sessionHash: source.sessionHash,
+      issuedAt: now,
+      expiresAt: expiresAt ?? now + API_TOKEN_LIFETIME_MS,
+    });
+    live = ctx.store.liveApiToken(source.origin, user.id, now);
+  }
+  if (!live) throw new Error("no live feedback token after issuing one");
+  return tokenFor(source, user.id, live.issued_at);
 }
 
 export function apiTokenValid(ctx: ServerContext, userId: number, token: string): boolean {
@@ -80,14 +154,14 @@ export function apiTokenValid(ctx: ServerContext, userId: number, token: string)
 }
 
 /** The user record of "account/info" and "AppautoReg"; "number" is the login's user number. */
-export function userRecord(ctx: ServerContext, user: UserRow) {
+export function userRecord(ctx: ServerContext, user: UserRow, source: TokenSource) {
   return {
     id: user.id,
     mobile: user.mobile,
     username: user.nickname,
     avatar: ctx.address() + AVATAR_PATH,
     expval: "0",
-    token: issueApiToken(ctx, user),
+    token: liveApiToken(ctx, user, source),
     number: user.number,
   };
 }

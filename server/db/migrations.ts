@@ -52,4 +52,50 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Guessing counters reserved before a secret is checked, per-address limits, spent codes, one device
+  // user per uuid, one feedback token per session or device, sessions that end when idle, and indexes that
+  // let expired rows go in small batches.
+  `
+  CREATE TABLE guess_counters (
+    subject TEXT PRIMARY KEY,             -- "number:..." or "phone:..."
+    attempts INTEGER NOT NULL,            -- secrets checked since the counter last started
+    last_at INTEGER NOT NULL,             -- the latest attempt; 15 minutes after it the counter starts again
+    locked_until INTEGER NOT NULL
+  );
+  CREATE INDEX guess_counters_last ON guess_counters(last_at);
+  INSERT INTO guess_counters (subject, attempts, last_at, locked_until)
+    SELECT subject, 10, until - 900000, until FROM login_locks;
+  INSERT OR IGNORE INTO guess_counters (subject, attempts, last_at, locked_until)
+    SELECT subject, COUNT(*), MAX(at), 0 FROM login_failures GROUP BY subject;
+  DROP TABLE login_locks;
+  DROP TABLE login_failures;
+
+  CREATE TABLE rate_counters (
+    key TEXT PRIMARY KEY,                 -- what is limited and for whom, e.g. "login:198.51.100.7"
+    window_start INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counters_window ON rate_counters(window_start);
+
+  ALTER TABLE sms_codes ADD COLUMN checks INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sms_codes_expiry ON sms_codes(expires_at);
+
+  -- Replayed registrations made a user per call; the first user of a uuid keeps it.
+  UPDATE users SET device_uuid = NULL WHERE device_uuid IS NOT NULL AND id NOT IN
+    (SELECT MIN(id) FROM users WHERE device_uuid IS NOT NULL GROUP BY device_uuid);
+  CREATE UNIQUE INDEX users_device_uuid ON users(device_uuid);
+
+  ALTER TABLE api_tokens ADD COLUMN origin TEXT;          -- digest of the session or device it belongs to
+  ALTER TABLE api_tokens ADD COLUMN issued_at INTEGER;
+  -- A login's token ends with its session, however the session ends.
+  ALTER TABLE api_tokens ADD COLUMN session_hash TEXT REFERENCES sessions(token_hash) ON DELETE CASCADE;
+  CREATE INDEX api_tokens_session ON api_tokens(session_hash);
+  CREATE UNIQUE INDEX api_tokens_origin ON api_tokens(origin);
+  CREATE INDEX api_tokens_expiry ON api_tokens(expires_at);
+
+  ALTER TABLE sessions ADD COLUMN idle_until INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET idle_until = expires_at;
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX sessions_idle ON sessions(idle_until);
+  `,
 ];

@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { autoRegisterSign, DEFAULT_SIGN_KEY, feedbackSign } from "../../protocol/sign";
+import { LIMITS, TOO_OFTEN } from "../auth/limits";
 import { startTestServer, type TestServer } from "../testing";
-import { UNSIGNED_FEEDBACK_LIMIT } from "./actions";
+import { FEEDBACK_TOO_OFTEN } from "./actions";
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The tests here register and send from one address more often than it may; the address limits have tests of their own.
+  const plenty = { max: 10_000, windowMs: 60_000 };
+  server = await startTestServer(
+    {},
+    { limits: { registrationsPerAddress: plenty, signedFeedbackPerAddress: plenty } },
+  );
 });
 afterAll(() => server.close());
 
@@ -48,6 +54,44 @@ describe("AppautoReg", () => {
     expect(record.username).toMatch(/^游客\d{4}$/);
     expect(record.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(typeof record.id).toBe("number");
+  });
+
+  it("a replayed registration is the same user with the same token, fresh only once it has expired", async () => {
+    const users = () => (server.rows("SELECT COUNT(*) AS n FROM users")[0] as { n: number }).n;
+    const before = users();
+    const answers = await Promise.all(Array.from({ length: 100 }, () => register("17000000000000005678")));
+    const records = answers.map((a) => a.body.data as { id: number; token: string });
+    expect(new Set(records.map((r) => r.id)).size).toBe(1);
+    expect(new Set(records.map((r) => r.token)).size).toBe(1);
+    expect(users()).toBe(before + 1);
+    expect(server.rows(`SELECT COUNT(*) AS n FROM api_tokens WHERE user_id = ${records[0].id}`)).toEqual([
+      { n: 1 },
+    ]);
+    server.clock.now += 30 * 24 * 3600_000;
+    const later = (await register("17000000000000005678")).body.data as { id: number; token: string };
+    expect(later.id).toBe(records[0].id);
+    expect(later.token).not.toBe(records[0].token);
+    expect((await signedFeedback("新令牌可用", String(later.id), later.token)).body.status).toBe(0);
+  });
+
+  it("registers at most 20 new devices per client address in 10 minutes; known devices still answer", async () => {
+    const fresh = await startTestServer();
+    try {
+      const reg = (uuid: string) =>
+        fresh.call(
+          "",
+          { action: "AppautoReg", uuid, referer: "0", sign: autoRegisterSign(uuid, "0", K) },
+          { method: "GET" },
+        );
+      const { max, windowMs } = LIMITS.registrationsPerAddress;
+      for (let i = 0; i < max; i++) expect((await reg(`dev${i}`)).body.status).toBe(0);
+      expect((await reg("dev-new")).body).toMatchObject({ status: 2001, msg: TOO_OFTEN });
+      expect((await reg("dev0")).body.status).toBe(0);
+      fresh.clock.now += windowMs;
+      expect((await reg("dev-new")).body.status).toBe(0);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it.each([
@@ -140,18 +184,35 @@ describe("Faceback", () => {
   });
 });
 
+describe("signed Faceback limits", () => {
+  it("takes 10 per user in 10 minutes, however often one signed request is replayed", async () => {
+    const { id, token } = await deviceRecord();
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => signedFeedback("重放", String(id), token)),
+    );
+    expect(answers.filter((a) => a.body.status === 0)).toHaveLength(LIMITS.signedFeedbackPerUser.max);
+    expect(answers.filter((a) => a.body.msg === FEEDBACK_TOO_OFTEN)).toHaveLength(
+      25 - LIMITS.signedFeedbackPerUser.max,
+    );
+    expect(server.rows(`SELECT COUNT(*) AS n FROM feedback WHERE user_id = ${id}`)).toEqual([
+      { n: LIMITS.signedFeedbackPerUser.max },
+    ]);
+  });
+});
+
 describe("unsigned Faceback", () => {
   it("is accepted with content, contact and action, up to the limit per client address", async () => {
     const fresh = await startTestServer();
     try {
       const send = (n: number) =>
         fresh.call("", { content: `没有用户记录的反馈 ${n}`, contact: "qq 1", action: "Faceback" });
-      for (let n = 0; n < UNSIGNED_FEEDBACK_LIMIT.max; n++) expect((await send(n)).body.status).toBe(0);
+      for (let n = 0; n < LIMITS.unsignedFeedbackPerAddress.max; n++)
+        expect((await send(n)).body.status).toBe(0);
       const over = await send(99);
       expect(over.http).toBe(200);
       expect(over.body).toMatchObject({ status: 2001, msg: "反馈提交过于频繁，请稍后再试" });
       expect(fresh.rows("SELECT COUNT(*) AS n FROM feedback WHERE user_id IS NULL")).toEqual([
-        { n: UNSIGNED_FEEDBACK_LIMIT.max },
+        { n: LIMITS.unsignedFeedbackPerAddress.max },
       ]);
       // Signed feedback does not count against it.
       const device = (

@@ -1,12 +1,13 @@
 // The action interface at the bare API base: device registration (GET) and feedback (POST), both signed.
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { Actions, ApiPaths } from "../../protocol/api";
 import { autoRegisterSign, feedbackSign } from "../../protocol/sign";
+import { limit } from "../auth/limits";
 import { sameText } from "../auth/secrets";
 import { ApiError, ok, Status } from "../envelope";
-import { apiTokenValid, deviceUser, userRecord } from "../users";
+import { apiTokenValid, deviceSource, deviceUser, userRecord } from "../users";
 
-export const UNSIGNED_FEEDBACK_LIMIT = { max: 10, timeWindow: 10 * 60_000 };
+export const FEEDBACK_TOO_OFTEN = "反馈提交过于频繁，请稍后再试";
 export const CONTENT_MAX = 500;
 
 interface FeedbackQuery {
@@ -31,6 +32,7 @@ const refused = (msg: string) => new ApiError(Status.failed, msg);
 const actions: FastifyPluginAsync = async (app) => {
   const ctx = app.mixia;
   const key = ctx.settings.signKey;
+  const { limits } = ctx;
 
   app.get<{ Querystring: { action: string; uuid: string; referer: string; sign: string } }>(
     ApiPaths.actions,
@@ -51,7 +53,9 @@ const actions: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { uuid, referer, sign } = request.query;
       if (!sameText(sign, autoRegisterSign(uuid, referer, key))) throw refused("签名错误");
-      return ok(userRecord(ctx, deviceUser(ctx, uuid)));
+      // Only registering a new device counts: the app's later calls for its uuid make nothing new.
+      if (!ctx.store.userByDevice(uuid)) limit(ctx, `register:${request.ip}`, limits.registrationsPerAddress);
+      return ok(userRecord(ctx, deviceUser(ctx, uuid), deviceSource(uuid)));
     },
   );
 
@@ -74,20 +78,17 @@ const actions: FastifyPluginAsync = async (app) => {
           },
         },
       },
-      config: {
-        rateLimit: {
-          ...UNSIGNED_FEEDBACK_LIMIT,
-          allowList: (request: FastifyRequest) => isSigned(request.query as Partial<FeedbackQuery>),
-          errorResponseBuilder: () =>
-            Object.assign(new Error("反馈提交过于频繁，请稍后再试"), { statusCode: 429 }),
-        },
-      },
     },
     async (request) => {
       const query = request.query;
       const content = query.content.trim();
       if (content === "") throw refused("反馈内容不能为空");
-      const userId = isSigned(query) ? signedUser(query) : null;
+      const signed = isSigned(query);
+      const byAddress = signed ? limits.signedFeedbackPerAddress : limits.unsignedFeedbackPerAddress;
+      limit(ctx, `feedback:${signed ? "signed" : "unsigned"}:${request.ip}`, byAddress, FEEDBACK_TOO_OFTEN);
+      const userId = signed ? signedUser(query) : null;
+      if (userId !== null)
+        limit(ctx, `feedback:user:${userId}`, limits.signedFeedbackPerUser, FEEDBACK_TOO_OFTEN);
       ctx.store.insertFeedback(userId, content, query.contact.trim(), ctx.now());
       return ok();
     },

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GUESS_LIMIT, LOCKED_MESSAGE } from "../auth/guessing";
-import { sessionCookie, startTestServer, type TestServer } from "../testing";
+import { LOCKED_MESSAGE } from "../auth/guessing";
+import { LIMITS } from "../auth/limits";
+import { hashPassword, PASSWORD_COST } from "../auth/secrets";
+import { sessionCookie, startTestServer, TEST_PASSWORD_COST, type TestServer } from "../testing";
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // These tests log in far more often than one address may; the address limit has a test of its own.
+  server = await startTestServer({}, { limits: { loginsPerAddress: { max: 10_000, windowMs: 60_000 } } });
   await server.addUser("13800000001", "pw1234");
 });
 afterAll(() => server.close());
@@ -53,12 +56,83 @@ describe("password login", () => {
     expect((await server.call("/api/app/mini/user/logout", {}, { cookie })).body.status).toBe(0);
   });
 
-  it("a session expires after 30 days", async () => {
-    const cookie = await server.login("13800000001", "pw1234");
-    server.clock.now += 30 * 24 * 3600_000 - 1;
-    expect((await server.call("/api/app/mini/account/info", {}, { cookie })).body.status).toBe(0);
+  it("a session ends after 7 days without use, and after 30 days however often it is used", async () => {
+    const idle = await server.login("13800000001", "pw1234");
+    const used = await server.login("13800000001", "pw1234");
+    const info = (cookie: string) => server.call("/api/app/mini/account/info", {}, { cookie });
+    for (let day = 6; day < 30; day += 6) {
+      server.clock.now += 6 * 24 * 3600_000;
+      expect((await info(used)).body.status).toBe(0);
+    }
+    expect((await info(idle)).body.status).toBe(401);
+    server.clock.now += 6 * 24 * 3600_000 - 1;
+    expect((await info(used)).body.status).toBe(0);
     server.clock.now += 1;
-    expect((await server.call("/api/app/mini/account/info", {}, { cookie })).body.status).toBe(401);
+    expect((await info(used)).body.status).toBe(401);
+  });
+
+  it("a login ends the session the browser had; other browsers keep theirs", async () => {
+    const other = await server.login("13800000001", "pw1234");
+    const before = await server.login("13800000001", "pw1234");
+    const again = await server.call(
+      "/api/app/mini/code",
+      { phone: "13800000001", password: "pw1234", platform: "2" },
+      { cookie: before },
+    );
+    const info = (cookie: string) => server.call("/api/app/mini/account/info", {}, { cookie });
+    expect((await info(before)).body.status).toBe(401);
+    expect((await info(sessionCookie(again))).body.status).toBe(0);
+    expect((await info(other)).body.status).toBe(0);
+  });
+
+  it("the login's feedback token is the one account/info answers, and it ends with the session", async () => {
+    const answer = await passwordLogin("13800000001", "pw1234");
+    const cookie = sessionCookie(answer);
+    const { userId, token } = (answer.body.data as { token: { userId: number; token: string } }).token;
+    for (let i = 0; i < 100; i++) {
+      const info = await server.call("/api/app/mini/account/info", {}, { cookie });
+      expect((info.body.data as { token: string }).token).toBe(token);
+    }
+    const live = () =>
+      server.rows(`SELECT COUNT(*) AS n FROM api_tokens WHERE user_id = ${userId} AND origin IS NOT NULL`);
+    const [{ n }] = live() as [{ n: number }];
+    await server.call("/api/app/mini/user/logout", {}, { cookie });
+    expect(live()).toEqual([{ n: n - 1 }]);
+  });
+});
+
+describe("password hashes", () => {
+  it("are scrypt N=2^17, r=8, p=1 with their parameters; an older hash is upgraded at the next login", async () => {
+    const real = await startTestServer({}, { passwordCost: PASSWORD_COST });
+    try {
+      const old = await hashPassword("pw1", TEST_PASSWORD_COST);
+      const id = real.app.mixia.store.insertUser({
+        number: "13800000077",
+        password_hash: old,
+        mobile: null,
+        device_uuid: null,
+        nickname: "n",
+        created_at: 1,
+      });
+      const stored = () =>
+        (real.rows(`SELECT password_hash FROM users WHERE id = ${id}`)[0] as { password_hash: string })
+          .password_hash;
+      expect(stored()).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(
+        (await real.call("/api/app/mini/code", { phone: "13800000077", password: "pw1" })).body.status,
+      ).toBe(0);
+      expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      const upgraded = stored();
+      expect(
+        (await real.call("/api/app/mini/code", { phone: "13800000077", password: "pw1" })).body.status,
+      ).toBe(0);
+      expect(stored()).toBe(upgraded);
+      expect(
+        (await real.call("/api/app/mini/code", { phone: "13800000077", password: "pw2" })).body.msg,
+      ).toBe("编号或密码错误");
+    } finally {
+      await real.close();
+    }
   });
 });
 
@@ -117,7 +191,7 @@ describe("phone login", () => {
 describe("guessing limit", () => {
   it("locks a number for 15 minutes after 10 failures in 15 minutes, even for the right password", async () => {
     await server.addUser("13800000002", "right");
-    for (let i = 0; i < GUESS_LIMIT - 1; i++) {
+    for (let i = 0; i < LIMITS.guesses.max - 1; i++) {
       expect((await passwordLogin("13800000002", `bad${i}`)).body.msg).toBe("编号或密码错误");
       server.clock.now += 60_000;
     }
@@ -136,11 +210,11 @@ describe("guessing limit", () => {
 
   it("forgets failures older than 15 minutes and after a success", async () => {
     await server.addUser("13800000003", "right");
-    for (let i = 0; i < GUESS_LIMIT - 1; i++) await passwordLogin("13800000003", "bad");
+    for (let i = 0; i < LIMITS.guesses.max - 1; i++) await passwordLogin("13800000003", "bad");
     server.clock.now += 15 * 60_000;
     await passwordLogin("13800000003", "bad");
     expect((await passwordLogin("13800000003", "right")).body.status).toBe(0);
-    for (let i = 0; i < GUESS_LIMIT - 1; i++) await passwordLogin("13800000003", "bad");
+    for (let i = 0; i < LIMITS.guesses.max - 1; i++) await passwordLogin("13800000003", "bad");
     expect((await passwordLogin("13800000003", "right")).body.status).toBe(0);
   });
 
@@ -149,14 +223,15 @@ describe("guessing limit", () => {
     await server.call("/api/app/mini/captcha", { mobile: phone });
     const code = server.codeFor(phone) as string;
     const wrong = code === "0000" ? "0001" : "0000";
-    for (let i = 0; i < GUESS_LIMIT; i++) expect((await phoneLogin(phone, wrong)).body.status).toBe(2001);
+    for (let i = 0; i < LIMITS.guesses.max; i++)
+      expect((await phoneLogin(phone, wrong)).body.status).toBe(2001);
     expect((await phoneLogin(phone, code)).body).toMatchObject({ status: 2001, msg: LOCKED_MESSAGE });
   });
 });
 
 describe("https behind a trusted proxy", () => {
   it("marks the session cookie Secure", async () => {
-    const proxied = await startTestServer({ trustProxy: "127.0.0.1" });
+    const proxied = await startTestServer({ trustProxy: ["127.0.0.1"] });
     try {
       await proxied.addUser("13800000009", "pw");
       const response = await fetch(

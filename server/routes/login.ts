@@ -1,12 +1,13 @@
 // Phone code, phone login, number-and-password login, logout.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { ApiPaths } from "../../protocol/api";
-import { recordFailure, recordSuccess, refuseWhenLocked } from "../auth/guessing";
-import { digest, randomDigits, sameText, verifyPassword } from "../auth/secrets";
+import { type GuessSubject, recordSuccess, reserveGuess } from "../auth/guessing";
+import { limit } from "../auth/limits";
+import { digest, hashPassword, needsRehash, randomDigits, sameText, verifyPassword } from "../auth/secrets";
 import { endSession, startSession } from "../auth/sessions";
 import type { UserRow } from "../db/statements";
 import { ok, shown } from "../envelope";
-import { issueApiToken, PASSWORD_MAX, phoneUser } from "../users";
+import { liveApiToken, PASSWORD_MAX, phoneUser, sessionSource } from "../users";
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_INTERVAL_MS = 60_000;
@@ -16,19 +17,25 @@ const platform = { type: "string", maxLength: 8 } as const;
 
 const login: FastifyPluginAsync = async (app) => {
   const ctx = app.mixia;
+  const { limits } = ctx;
+  const loginByAddress = (request: FastifyRequest) =>
+    limit(ctx, `login:${request.ip}`, limits.loginsPerAddress);
 
   app.post<{ Querystring: { mobile: string } }>(
     ApiPaths.captcha,
     { schema: { querystring: { type: "object", required: ["mobile"], properties: { mobile: phone } } } },
     async (request) => {
       const { mobile } = request.query;
+      limit(ctx, `code:${request.ip}`, limits.codeRequestsPerAddress);
       const now = ctx.now();
-      const last = ctx.store.smsCode(mobile);
-      if (last && now - last.sent_at < CODE_INTERVAL_MS) throw shown("验证码已发送，请60秒后再试");
       const code = randomDigits(4);
-      ctx.store.putSmsCode(mobile, digest(mobile + code), now, now + CODE_LIFETIME_MS);
+      if (
+        !ctx.store.putSmsCode(mobile, digest(mobile + code), now, now + CODE_LIFETIME_MS, CODE_INTERVAL_MS)
+      ) {
+        throw shown("验证码已发送，请60秒后再试");
+      }
       // No SMS gateway here: the code goes to the console of whoever runs the server.
-      ctx.print(`SMS code for ${mobile}: ${code} (valid 5 minutes, once)`);
+      ctx.printSms(`SMS code for ${mobile}: ${code} (valid 5 minutes, once)`);
       return ok();
     },
   );
@@ -51,18 +58,15 @@ const login: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { phone: mobile, captcha } = request.query;
-      const subject = `phone:${mobile}` as const;
-      refuseWhenLocked(ctx, subject);
-      const stored = ctx.store.smsCode(mobile);
-      if (
-        !stored ||
-        stored.expires_at <= ctx.now() ||
-        !sameText(stored.code_hash, digest(mobile + captcha))
-      ) {
-        recordFailure(ctx, subject);
+      const subject: GuessSubject = `phone:${mobile}`;
+      loginByAddress(request);
+      reserveGuess(ctx, subject);
+      // Each check counts against the code, so a code is spent after a few wrong guesses.
+      const stored = ctx.store.checkSmsCode(mobile, ctx.now(), limits.codeChecks);
+      const given = digest(mobile + captcha);
+      if (!stored || !sameText(stored, given) || !ctx.store.spendSmsCode(mobile, stored)) {
         throw shown("验证码错误或已过期");
       }
-      ctx.store.deleteSmsCode(mobile);
       recordSuccess(ctx, subject);
       return loggedIn(request, reply, phoneUser(ctx, mobile));
     },
@@ -85,13 +89,23 @@ const login: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { phone: number, password } = request.query;
-      const subject = `number:${number}` as const;
-      refuseWhenLocked(ctx, subject);
-      const user = ctx.store.userByNumber(number);
-      if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-        recordFailure(ctx, subject);
-        throw shown("编号或密码错误");
+      const subject: GuessSubject = `number:${number}`;
+      loginByAddress(request);
+      const ticket = ctx.hashing.admit();
+      try {
+        reserveGuess(ctx, subject);
+      } catch (error) {
+        ticket.cancel();
+        throw error;
       }
+      const user = ctx.store.userByNumber(number);
+      const upgraded = await ticket.run(async () => {
+        if (!(await verifyPassword(password, user?.password_hash, ctx.passwordCost)) || !user) return null;
+        const stored = user.password_hash as string;
+        return needsRehash(stored, ctx.passwordCost) ? hashPassword(password, ctx.passwordCost) : stored;
+      });
+      if (!upgraded || !user) throw shown("编号或密码错误");
+      if (upgraded !== user.password_hash) ctx.store.setPasswordHash(user.id, upgraded);
       recordSuccess(ctx, subject);
       return loggedIn(request, reply, user);
     },
@@ -104,8 +118,9 @@ const login: FastifyPluginAsync = async (app) => {
   });
 
   function loggedIn(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
-    const expireTime = startSession(request, reply, user);
-    return ok({ token: { userId: user.id, token: issueApiToken(ctx, user), expireTime } });
+    const session = startSession(request, reply, user);
+    const token = liveApiToken(ctx, user, sessionSource(session), session.expiresAt);
+    return ok({ token: { userId: user.id, token, expireTime: session.expiresAt } });
   }
 };
 

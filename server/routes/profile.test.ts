@@ -40,18 +40,41 @@ describe("profile", () => {
     expect(avatar.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
   });
 
-  it("user/update sets the nickname: empty and 20 characters are taken, 21 are refused with a message", async () => {
+  it("user/update sets the trimmed nickname; up to 20 characters and emoji sequences are taken", async () => {
     const cookie = await server.login("13800000001", "pw1234");
     const nickname = async () =>
       ((await server.call("/api/app/mini/account/info", {}, { cookie })).body.data as { username: string })
         .username;
-    for (const name of ["", "小明", "😀".repeat(20)]) {
+    for (const [name, stored] of [
+      ["小明", "小明"],
+      ["  小红 ", "小红"],
+      ["😀".repeat(20), "😀".repeat(20)],
+      ["👨‍👩‍👧 一家", "👨‍👩‍👧 一家"],
+    ]) {
       expect((await server.call("/api/app/mini/user/update", { name }, { cookie })).body.status).toBe(0);
-      expect(await nickname()).toBe(name);
+      expect(await nickname()).toBe(stored);
     }
-    const tooLong = await server.call("/api/app/mini/user/update", { name: "字".repeat(21) }, { cookie });
-    expect(tooLong.body).toMatchObject({ status: 2001, msg: "昵称不能超过20个字" });
-    expect(await nickname()).toBe("😀".repeat(20));
+  });
+
+  it.each([
+    ["empty", "", "昵称不能为空"],
+    ["blank", " \t ", "昵称不能为空"],
+    ["21 characters", "字".repeat(21), "昵称不能超过20个字"],
+    ["a control character", "小\u0007明", "昵称不能包含控制字符或不可见字符"],
+    ["a C1 control", "小\u0085明", "昵称不能包含控制字符或不可见字符"],
+    ["a bidi override", "\u202emoc.evil", "昵称不能包含控制字符或不可见字符"],
+    ["an isolate", "a\u2067b", "昵称不能包含控制字符或不可见字符"],
+    ["a zero-width space", "小\u200b明", "昵称不能包含控制字符或不可见字符"],
+    ["a joiner outside an emoji", "小\u200d明", "昵称不能包含控制字符或不可见字符"],
+  ])("user/update refuses a nickname that is %s and keeps the old one", async (_case, name, msg) => {
+    const cookie = await server.login("13800000001", "pw1234");
+    await server.call("/api/app/mini/user/update", { name: "原来" }, { cookie });
+    expect((await server.call("/api/app/mini/user/update", { name }, { cookie })).body).toMatchObject({
+      status: 2001,
+      msg,
+    });
+    const info = await server.call("/api/app/mini/account/info", {}, { cookie });
+    expect((info.body.data as { username: string }).username).toBe("原来");
     expect((await server.call("/api/app/mini/user/update", {}, { cookie })).body.status).toBe(1);
   });
 

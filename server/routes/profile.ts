@@ -1,11 +1,10 @@
 // What a logged-in user reads and changes: the record, the nickname, the log-off request.
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { ApiPaths } from "../../protocol/api";
 import { randomToken } from "../auth/secrets";
-import { clearCookie, requireUser } from "../auth/sessions";
-import type { UserRow } from "../db/statements";
+import { clearCookie, requireUser, type Session } from "../auth/sessions";
 import { ok, shown } from "../envelope";
-import { characterCount, NICKNAME_MAX, userRecord } from "../users";
+import { nicknameProblem, sessionSource, userRecord } from "../users";
 
 const nameQuery = (maxLength: number) =>
   ({
@@ -14,32 +13,37 @@ const nameQuery = (maxLength: number) =>
 
 const profile: FastifyPluginAsync = async (app) => {
   const ctx = app.mixia;
-  app.decorateRequest("user", null);
+  app.decorateRequest("session", null);
   app.addHook("preHandler", requireUser);
-  const user = (request: { user: UserRow | null }) => request.user as UserRow;
+  const session = (request: FastifyRequest) => request.session as Session;
 
-  app.post(ApiPaths.accountInfo, async (request) => ok(userRecord(ctx, user(request))));
+  app.post(ApiPaths.accountInfo, async (request) => {
+    const current = session(request);
+    return ok(userRecord(ctx, current.user, sessionSource(current)));
+  });
 
-  // The length is checked here rather than in the schema so that the app can show the reason.
+  // The nickname is checked here rather than in the schema so that the app can show the reason.
   app.post<{ Querystring: { name: string } }>(
     ApiPaths.updateUser,
     { schema: nameQuery(1000) },
     async (request) => {
-      const { name } = request.query;
-      if (characterCount(name) > NICKNAME_MAX) throw shown(`昵称不能超过${NICKNAME_MAX}个字`);
-      ctx.store.setNickname(user(request).id, name);
+      const name = request.query.name.trim();
+      const problem = nicknameProblem(name);
+      if (problem) throw shown(problem);
+      ctx.store.setNickname(session(request).user.id, name);
       return ok();
     },
   );
 
-  // A log-off request is recorded and ends every session of the user.
+  // A log-off request is recorded and ends every session and feedback token of the user.
   app.post<{ Querystring: { name: string } }>(
     ApiPaths.signoff,
     { schema: nameQuery(50) },
     async (request, reply) => {
-      const { id } = user(request);
+      const { id } = session(request).user;
       ctx.store.insertSignoff(id, request.query.name, ctx.now());
       ctx.store.deleteUserSessions(id);
+      ctx.store.deleteUserApiTokens(id);
       clearCookie(request, reply);
       return ok();
     },
