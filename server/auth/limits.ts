@@ -1,6 +1,6 @@
 // How much one number, phone, user or client address may ask of the server. Every count lives in the
 // database, so that it holds however many requests arrive at once.
-import type { ServerContext } from "../context";
+import type { Statements } from "../db/statements";
 import { shown } from "../envelope";
 
 export interface Window {
@@ -45,7 +45,7 @@ export const TOO_OFTEN = "操作过于频繁，请稍后再试";
 
 /** Counts one hit of `key` and refuses it with `message` beyond the window's maximum. */
 export function limit(
-  ctx: Pick<ServerContext, "store" | "now">,
+  ctx: { store: Pick<Statements, "countHit">; now: () => number },
   key: string,
   window: Window,
   message = TOO_OFTEN,
