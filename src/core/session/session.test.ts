@@ -106,6 +106,29 @@ describe("credentials at rest", () => {
   });
 });
 
+describe("the login follows the protected login record at start", () => {
+  it.each([
+    ["a flag whose record was cleared is removed, with the user record", "clear protected", false],
+    ["a record whose flag was cleared sets the flag again", "clear plain", true],
+    ["both in place stay logged in", "clear nothing", true],
+  ])("%s", async (_, clearing, loggedInAfter) => {
+    await loggedIn();
+    if (clearing === "clear protected") secrets.records.clear();
+    if (clearing === "clear plain") storage.map.clear();
+    const aligned = UserUtils.alignLoginWithRecord();
+    // A read right after the start sees the aligned state, not what was found.
+    expect(await UserUtils.isLogin()).toBe(loggedInAfter);
+    await aligned;
+    expect((await UserUtils.getUserInfo()) !== undefined).toBe(loggedInAfter);
+  });
+
+  it("leaves a fresh install logged out and stores nothing", async () => {
+    await UserUtils.alignLoginWithRecord();
+    expect(await UserUtils.isLogin()).toBe(false);
+    expect(storage.map.size + secrets.records.size).toBe(0);
+  });
+});
+
 describe("logout", () => {
   const firedLogins: boolean[] = [];
   eventBus.on(LoginEvent).listen((e) => firedLogins.push(e.isLogin));

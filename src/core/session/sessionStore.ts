@@ -69,4 +69,30 @@ export const SessionStore = {
       PROTECTED_KEYS.has(key) ? s.protectedStore.delete(key) : s.preferences.remove(key),
     );
   },
+  /**
+   * Makes the plain flag `flagKey` follow the protected record `recordKey`: set while the record
+   * exists, absent (with `dependents`) when it does not. One step in the call order, so no read in
+   * between sees the two disagree. A record that cannot be read leaves both as they are.
+   */
+  alignFlagWithRecord(flagKey: string, recordKey: string, dependents: readonly string[] = []): Promise<void> {
+    return serial(async (s) => {
+      let record: string | undefined;
+      try {
+        record = await s.protectedStore.read(recordKey);
+      } catch (error) {
+        console.log(`preference "${recordKey}" not read: ${error}`);
+        return;
+      }
+      const flag = await s.preferences.getBool(flagKey);
+      if (record !== undefined && flag !== true) {
+        await s.preferences.setBool(flagKey, true);
+      } else if (record === undefined && flag !== undefined) {
+        console.log(`preference "${flagKey}" set without its "${recordKey}": cleared`);
+        await s.preferences.remove(flagKey);
+        for (const key of dependents) {
+          await (PROTECTED_KEYS.has(key) ? s.protectedStore.delete(key) : s.preferences.remove(key));
+        }
+      }
+    });
+  },
 };

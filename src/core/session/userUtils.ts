@@ -23,6 +23,15 @@ export const UserUtils = {
   isLogin(): Promise<boolean> {
     return readOr(SessionStore.getBool(PrefKeys.userLogin), PrefKeys.userLogin, false);
   },
+  /**
+   * At start: the login is the protected login record. A flag without a record (its store was
+   * cleared) is removed with the user record; a record without the flag sets it again.
+   */
+  alignLoginWithRecord(): Promise<void> {
+    return SessionStore.alignFlagWithRecord(PrefKeys.userLogin, PrefKeys.userLoginJson, [
+      PrefKeys.userInfoJson,
+    ]);
+  },
   setLogin(): Promise<void> {
     return SessionStore.setBool(PrefKeys.userLogin, true);
   },

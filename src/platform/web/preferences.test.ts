@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createDurablePreferences } from "./durable-preferences";
 import { createLocalPreferences, PreferenceError } from "./preferences";
 import { MemoryStorage } from "./testBackings";
 
@@ -74,5 +75,68 @@ describe("local preferences", () => {
       throw new DOMException("denied", "SecurityError");
     });
     await expect(prefs.getBool("x")).rejects.toBeInstanceOf(PreferenceError);
+  });
+});
+
+describe("durable preferences", () => {
+  /** The durable copy in memory; `failing` makes its writes fail. */
+  function memoryDb(initial: Record<string, string> = {}) {
+    const map = new Map(Object.entries(initial));
+    const db = {
+      map,
+      failing: false,
+      all: async () => new Map(map),
+      put: async (key: string, stored: string) => {
+        if (db.failing) throw new Error("disk full");
+        map.set(key, stored);
+      },
+      delete: async (key: string) => {
+        map.delete(key);
+      },
+    };
+    return db;
+  }
+
+  it("a setter resolves with the value in the durable copy, in the Web Storage form", async () => {
+    const storage = new MemoryStorage();
+    const db = memoryDb();
+    const prefs = createDurablePreferences(db, () => storage, "t.");
+    await prefs.setString("config_showPrivacy", "config_showPrivacy");
+    await prefs.setBool("user_login", true);
+    expect(Object.fromEntries(db.map)).toEqual({
+      config_showPrivacy: "s:config_showPrivacy",
+      user_login: "b:1",
+    });
+    expect(storage.map.get("t.user_login")).toBe("b:1");
+    await prefs.remove("user_login");
+    expect(db.map.has("user_login")).toBe(false);
+    expect(storage.map.has("t.user_login")).toBe(false);
+  });
+
+  it("puts back what Web Storage lost and adopts what only Web Storage holds", async () => {
+    const storage = new MemoryStorage();
+    storage.map.set("t.old", "i:3");
+    storage.map.set("t.changed", "s:stale");
+    storage.map.set("other", "s:not ours");
+    const db = memoryDb({ consent: "s:yes", changed: "s:kept" });
+    const prefs = createDurablePreferences(db, () => storage, "t.");
+    expect(await prefs.getString("consent")).toBe("yes");
+    expect(await prefs.getString("changed")).toBe("kept");
+    expect(await prefs.getInt("old")).toBe(3);
+    expect(Object.fromEntries(db.map)).toEqual({ consent: "s:yes", changed: "s:kept", old: "i:3" });
+  });
+
+  it("a write the durable copy refuses rejects; a copy that cannot be read leaves Web Storage in use", async () => {
+    const storage = new MemoryStorage();
+    const db = memoryDb();
+    const prefs = createDurablePreferences(db, () => storage, "t.");
+    db.failing = true;
+    await expect(prefs.setBool("a", true)).rejects.toThrow(PreferenceError);
+
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const broken = { ...memoryDb(), all: () => Promise.reject(new Error("no IndexedDB")) };
+    storage.map.set("t.b", "b:1");
+    expect(await createDurablePreferences(broken, () => storage, "t.").getBool("b")).toBe(true);
+    expect(console.warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -153,7 +153,8 @@ export function indexedDbSecrets(
   ): Promise<T> => {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
+      // Strict: a login is on the device when its write resolves, also if the app is killed right after.
+      const tx = db.transaction(STORE, mode, { durability: "strict" });
       const request = act(tx.objectStore(STORE));
       tx.oncomplete = () => resolve(request.result);
       tx.onabort = () =>

@@ -4,8 +4,8 @@ import { createWebAdPlugin } from "./ad-plugin";
 import { createRecordingAnalytics } from "./analytics";
 import { createWebAppWindow } from "./app-window";
 import { createWebClipboard } from "./clipboard";
+import { createDurablePreferences, indexedDbPreferences } from "./durable-preferences";
 import { createWebLauncher } from "./launcher";
-import { createLocalPreferences } from "./preferences";
 import { createProtectedStore, indexedDbSecrets } from "./protected-store";
 import { createMemoryTempFiles, createWebShare } from "./share";
 import { createWebStoragePersistence } from "./storage-persistence";
@@ -18,7 +18,7 @@ export interface WebServicesOptions {
 
 export function createWebServices(appUpdates: AppUpdates, options: WebServicesOptions = {}): Services {
   return {
-    preferences: createLocalPreferences(),
+    preferences: createDurablePreferences(indexedDbPreferences()),
     protectedStore: createProtectedStore(indexedDbSecrets()),
     clipboard: createWebClipboard(),
     share: createWebShare(),

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { AppSettings } from "../../config";
 import { LogUtil } from "../../core/log";
-import { attachSessionStorage } from "../../core/session";
+import { attachSessionStorage, UserUtils } from "../../core/session";
 import type { Services } from "../../platform/ports";
 import { preloadLazyComponents, whenIdle } from "../lazyComponent";
 import { addressRouteOpener, captureAddressRoute } from "../nav/addressRoute";
@@ -38,6 +38,7 @@ export function MyApp({
   useState(() => {
     LogUtil.init();
     attachSessionStorage(services);
+    void UserUtils.alignLoginWithRecord();
     captureAddressRoute(window.location.hash);
     installNavigatorTables({ pages: Pages, routes: Routes });
     navStack.setRoot(initialPage());
