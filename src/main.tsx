@@ -4,9 +4,12 @@
  */
 import { StrictMode } from "react";
 import { AppSettings } from "./config";
+import { lockSettings } from "./core/lock/lock-settings";
 import { onVaultWriteFailure } from "./core/vault";
 import { registerWebAppUpdates } from "./platform/web/app-updates";
+import { browserClearing, withClipboardClearing } from "./platform/web/clearing-clipboard";
 import { createOpfsBoxFiles } from "./platform/web/opfs-box-files";
+import { createLocalPreferences } from "./platform/web/preferences";
 import { createWebServices } from "./platform/web/services";
 import { startApp } from "./startup/startApp";
 import { VAULT_BOXES } from "./startup/vaultBoxes";
@@ -34,13 +37,20 @@ void startApp({
   container: document.getElementById("root") as HTMLElement,
   files: vaultFiles,
   boxes: VAULT_BOXES,
+  preferences: createLocalPreferences(),
   renderApp: async (damaged) => {
     const { MyApp } = await appModule;
+    const services = createWebServices(appUpdates, { adDemoEvents: AppSettings.adDemoEvents });
+    await lockSettings.load(services.preferences);
     return (
       <StrictMode>
         <MyApp
           services={{
-            ...createWebServices(appUpdates, { adDemoEvents: AppSettings.adDemoEvents }),
+            ...services,
+            clipboard: withClipboardClearing(
+              services.clipboard,
+              browserClearing(() => lockSettings.clipboardClearMs),
+            ),
             vaultFiles,
           }}
           damagedBoxes={damaged}

@@ -2,6 +2,7 @@
  * What the failure screen says when a box cannot be opened: a plain reason for the user and, where
  * it helps someone looking into it, the underlying message.
  */
+import { KeysFileError } from "../core/lock/keys-file";
 import { VAULT_GONE_ERROR, VaultFormatError } from "../core/vault";
 import { BoxLockedError } from "../platform/ports";
 
@@ -28,6 +29,14 @@ function errorName(error: unknown): string {
 export function describeOpenFailure(error: unknown): FailureText {
   if (error instanceof BoxLockedError) {
     return { kind: "locked", reason: "密匣已在另一个窗口中打开，请先关闭它。", note: "关闭后点击“重试”。" };
+  }
+  if (error instanceof KeysFileError) {
+    return {
+      kind: "damaged",
+      reason: "锁屏密钥文件已损坏，无法解锁。",
+      note: "密匣没有改动任何文件；可以从备份恢复。",
+      detail: errorMessage(error),
+    };
   }
   if (error instanceof VaultFormatError) {
     return {

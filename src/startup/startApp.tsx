@@ -4,16 +4,20 @@
  * place for good (its "重试" reloads the page, which starts over).
  */
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { UnlockAttempts } from "../core/lock/attempts";
+import { KEYS_FILE, type KeysFile, KeysFileError, readKeysFile } from "../core/lock/keys-file";
+import { lockSession } from "../core/lock/lock-session";
 import { finishInterruptedRestore, VAULT_BOX_NAMES } from "../core/vault";
-import type { BoxFiles } from "../platform/ports";
+import type { BoxFiles, Preferences } from "../platform/ports";
 import { requestPersistentStorage } from "../platform/web/storage-persistence";
 import { describeOpenFailure } from "./failureText";
+import { LockScreen } from "./LockScreen";
 import { type DamagedBox, openVault, type VaultBox, type VaultOpenResult } from "./openVault";
 import { StartupSplash } from "./StartupSplash";
 import { VaultFailureScreen } from "./VaultFailureScreen";
 
-export type StartupPhase = "opening" | "ready" | "failed";
+export type StartupPhase = "locked" | "opening" | "ready" | "failed";
 
 export interface StartAppOptions {
   container: HTMLElement;
@@ -25,11 +29,23 @@ export interface StartAppOptions {
    */
   renderApp: (damaged: DamagedBox[]) => ReactNode | Promise<ReactNode>;
   retry?: () => void;
+  /** Where the lock screen keeps its count of wrong passwords. */
+  preferences: Preferences;
 }
 
 /** The phase on the document element, for whoever needs to know from outside (browser tests). */
 function markPhase(phase: StartupPhase): void {
   document.documentElement.dataset.startup = phase;
+}
+
+/** Shows the lock screen until the vault key is given. */
+async function unlockScreen(root: Root, keys: KeysFile, preferences: Preferences): Promise<Uint8Array> {
+  const attempts = new UnlockAttempts(preferences);
+  await attempts.load().catch(() => undefined);
+  markPhase("locked");
+  return new Promise((resolve) =>
+    root.render(<LockScreen keys={keys} attempts={attempts} onUnlocked={resolve} />),
+  );
 }
 
 export async function startApp(options: StartAppOptions): Promise<StartupPhase> {
@@ -40,17 +56,24 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
   markPhase("opening");
   root.render(<StartupSplash />);
 
-  // A restore the last run could not finish is completed (or undone) before any box opens.
+  // A restore the last run could not finish is completed (or undone) before any box opens; it
+  // may have put the keys file in place or taken it away, so the lock is asked about after it.
   const opened = await finishInterruptedRestore(files, VAULT_BOX_NAMES).then(
-    () =>
-      openVault(files, boxes, (box, index) =>
+    async () => {
+      const keys = await readKeysFile(files);
+      if (keys) lockSession.set({ keys, vaultKey: await unlockScreen(root, keys, options.preferences) });
+      root.render(<StartupSplash />);
+      markPhase("opening");
+      return openVault(files, boxes, (box, index) =>
         root.render(<StartupSplash progress={{ label: box.label, index, total: boxes.length }} />),
-      ),
+      );
+    },
     (error: unknown): VaultOpenResult => ({ ok: false, box: boxes[0] as VaultBox, error }),
   );
   if (!opened.ok) {
-    const { box, error } = opened;
-    console.error(`Cannot open the box ${box.fileName}:`, error);
+    const { error } = opened;
+    const box = error instanceof KeysFileError ? { label: "锁屏密钥", fileName: KEYS_FILE } : opened.box;
+    console.error(`Cannot open ${box.fileName}:`, error);
     root.render(
       <VaultFailureScreen
         box={{ label: box.label, fileName: box.fileName }}

@@ -21,8 +21,8 @@ export interface WrappedKey {
 
 /** The fingerprint's wrap: the WebAuthn credential and the PRF input that gives its wrapping key. */
 export interface FingerprintWrap extends WrappedKey {
-  credentialId: Uint8Array;
-  prfSalt: Uint8Array;
+  credentialId: Uint8Array<ArrayBuffer>;
+  prfSalt: Uint8Array<ArrayBuffer>;
 }
 
 export interface KeysFile {
@@ -45,7 +45,7 @@ const toBase64 = (bytes: Uint8Array): string => {
   return btoa(text);
 };
 
-function fromBase64(value: unknown, field: string): Uint8Array {
+function fromBase64(value: unknown, field: string): Uint8Array<ArrayBuffer> {
   if (typeof value !== "string") throw new KeysFileError(`${field} is missing`);
   let text: string;
   try {

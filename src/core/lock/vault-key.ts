@@ -78,7 +78,11 @@ const prfWrappingKey = (prfOutput: Uint8Array, prfSalt: Uint8Array) =>
 export function addFingerprint(
   keys: KeysFile,
   vaultKey: Uint8Array,
-  credential: { credentialId: Uint8Array; prfSalt: Uint8Array; prfOutput: Uint8Array },
+  credential: {
+    credentialId: Uint8Array<ArrayBuffer>;
+    prfSalt: Uint8Array<ArrayBuffer>;
+    prfOutput: Uint8Array;
+  },
 ): KeysFile {
   const wrapped = wrap(prfWrappingKey(credential.prfOutput, credential.prfSalt), vaultKey, FINGERPRINT_AAD);
   const fingerprint: FingerprintWrap = {

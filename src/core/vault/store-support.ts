@@ -6,6 +6,8 @@ import { restoreFields, snapshotFields, type VaultRecord } from "./records";
 export interface StoreOpenOptions {
   /** Open for reading only: creates and repairs nothing, refuses every change (tools that only read). */
   readOnly?: boolean;
+  /** The vault key of a locked vault: its values are sealed with it. */
+  vaultKey?: Uint8Array;
 }
 
 /** Opens a store's box; failures of work nobody waits for go to the write-failure listeners. */

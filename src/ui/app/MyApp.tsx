@@ -9,6 +9,7 @@ import { NavigatorHost } from "../nav/NavigatorHost";
 import { navStack } from "../nav/navigator";
 import { initialPage, installNavigatorTables } from "../nav/tables";
 import { OverlayHost } from "../overlay/OverlayHost";
+import { useAutoLock } from "../pages/lock/useAutoLock";
 import { ServicesProvider } from "../services";
 import { UpdatePrompt } from "../update/UpdatePrompt";
 import { type DamagedBoxNotice, showDamagedBoxNotices } from "./damagedBoxNotice";
@@ -54,6 +55,7 @@ export function MyApp({
   }, []);
 
   useEffect(() => showDamagedBoxNotices(damagedBoxes), [damagedBoxes]);
+  useAutoLock(services.appWindow);
 
   return (
     <ServicesProvider services={services}>

@@ -26,6 +26,7 @@ const FeedbackPage = lazyComponent(() =>
   import("../pages/feedback/FeedbackPage").then((m) => m.FeedbackPage),
 );
 const ImportPage = lazyComponent(() => import("../pages/import/ImportPage").then((m) => m.ImportPage));
+const AppLockPage = lazyComponent(() => import("../pages/lock/AppLockPage").then((m) => m.AppLockPage));
 const SearchPage = lazyComponent(() => import("../pages/search/SearchPage").then((m) => m.SearchPage));
 
 /** The app's pages by name; the app root hands this table to the navigator at start-up. */
@@ -47,4 +48,5 @@ export const Pages: PageFactories = {
   SearchPage: () => <SearchPage />,
   SettingPage: () => <SettingPage />,
   MineInfoPage: () => <MineInfoPage />,
+  AppLockPage: () => <AppLockPage />,
 };

@@ -118,6 +118,10 @@ export class NavigatorUtils {
     return NavigatorUtils.navigatorRouter(pageFactories().ImportPage());
   }
 
+  static goAppLock(): Promise<unknown> {
+    return NavigatorUtils.navigatorRouter(pageFactories().AppLockPage());
+  }
+
   static goSearchPage(): Promise<unknown> {
     return NavigatorUtils.navigatorRouter(pageFactories().SearchPage());
   }

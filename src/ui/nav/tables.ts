@@ -36,6 +36,8 @@ export interface PageFactories {
   ExportPage(): ReactElement;
   /** `goImportPage`: "导入账号" on the account settings page. */
   ImportPage(): ReactElement;
+  /** `goAppLock`: "应用锁" on the account settings page. */
+  AppLockPage(): ReactElement;
   /** `goSearchPage`: the search icon of the accounts tab. */
   SearchPage(): ReactElement;
   /** Route "/SettingPage". */

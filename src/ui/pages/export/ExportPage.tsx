@@ -7,6 +7,7 @@ import { CommonBtn } from "../../kit/CommonBtn";
 import { CommonUI } from "../../kit/CommonUI";
 import { showToast } from "../../overlay/toast";
 import { useServices } from "../../services";
+import { lockPasswordGiven } from "../lock/askLockPassword";
 import "./export.css";
 
 /** The text handed to the share sheet with the file. */
@@ -32,6 +33,7 @@ export function ExportPage() {
     if (busy) return;
     setBusy(true);
     try {
+      if (!(await lockPasswordGiven("导出数据"))) return;
       const format: ExportFormat = isTxt ? "txt" : "cvs";
       const encoded = exportFile(AccountsBox.getByType(chosenId), format);
       let file: Awaited<ReturnType<typeof tempFiles.write>>;

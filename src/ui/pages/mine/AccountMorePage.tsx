@@ -11,6 +11,7 @@ import { useVaultDataEntries } from "./vaultData";
 import "./mine.css";
 
 const entries: readonly MineItem[] = [new MineItem("账号导出", () => void NavigatorUtils.goExportPage())];
+const lockEntries: readonly MineItem[] = [new MineItem("应用锁", () => void NavigatorUtils.goAppLock())];
 
 /** "账号设置": the switch "列表显示账号" and the way to the export page. */
 export function AccountMorePage() {
@@ -40,6 +41,7 @@ export function AccountMorePage() {
         </div>
         {_buildList(entries, "账号")}
         {_buildList(vaultData.entries, "数据")}
+        {_buildList(lockEntries, "应用锁")}
         {vaultData.picker}
       </div>
     );
