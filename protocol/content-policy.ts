@@ -69,6 +69,8 @@ function originOf(setting: string, value: string, originOnly = false): string {
 export function pageDirectives({ api, images }: PolicyOrigins): Directives {
   return {
     "default-src": ["'self'"],
+    // The lock's key derivation (Argon2id) is WebAssembly; this allows compiling it, not eval.
+    "script-src": ["'self'", "'wasm-unsafe-eval'"],
     "img-src": ["'self'", "data:", "blob:", ...api, ...images.filter((origin) => !api.includes(origin))],
     // The toast and sheet libraries put their styles into <style> elements at run time.
     "style-src": ["'self'", "'unsafe-inline'"],

@@ -17,6 +17,7 @@ describe("one address", () => {
     expect(csp.split(";").sort()).toEqual(
       [
         "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
         "img-src 'self' data: blob:",
         "style-src 'self' 'unsafe-inline'",
         "object-src 'none'",

@@ -1,3 +1,4 @@
+import { lockSession } from "../core/lock/lock-session";
 import {
   AccountsBox,
   AccountsTypeBox,
@@ -5,13 +6,14 @@ import {
   type BoxRecovery,
   boxFileNames,
   OperationRecordsBox,
+  type StoreOpenOptions,
 } from "../core/vault";
 import type { BoxFiles } from "../platform/ports";
 import type { VaultBox } from "./openVault";
 
 interface Store {
   readonly boxName: string;
-  init(files: BoxFiles): Promise<void>;
+  init(files: BoxFiles, options?: StoreOpenOptions): Promise<void>;
   readonly box: { readonly recovery: BoxRecovery | null };
 }
 
@@ -19,7 +21,7 @@ function vaultBox(label: string, store: Store): VaultBox {
   return {
     label,
     fileName: boxFileNames(store.boxName).box,
-    open: (files) => store.init(files),
+    open: (files) => store.init(files, { vaultKey: lockSession.get()?.vaultKey }),
     recovery: () => store.box.recovery,
   };
 }

@@ -14,7 +14,8 @@ import {
   VAULT_BOX_NAMES,
   VAULT_STORES,
 } from "../vault";
-import { sealBoxFile, unsealBoxFile } from "../vault/seal-box-file";
+import { sealBoxFile, unsealBoxFile } from "../vault/sealed-frames";
+import type { KdfParams } from "./kdf";
 import { encodeKeysFile, readKeysFile, writeKeysFile } from "./keys-file";
 import { lockSession } from "./lock-session";
 import {
@@ -84,9 +85,9 @@ async function reopen(files: BoxFiles, vaultKey: Uint8Array, failure: unknown) {
 }
 
 /** Seals every record under a new vault key wrapped by `password`. */
-export async function turnLockOn(files: BoxFiles, password: string): Promise<void> {
+export async function turnLockOn(files: BoxFiles, password: string, kdf?: KdfParams): Promise<void> {
   if (lockSession.isOn()) return;
-  const { vaultKey, keys } = await createVaultKey(password);
+  const { vaultKey, keys } = await createVaultKey(password, kdf);
   const contents = await rewriteBoxes((bytes, box) => sealBoxFile(bytes, box, vaultKey));
   await reopen(files, vaultKey, await swap(files, contents, encodeKeysFile(keys)));
 }

@@ -74,7 +74,7 @@ export async function checkBox(
   const bytes = await readFileWhole(files, stored.fileName);
   const live = new Set<BoxKey>();
   let deleted = 0;
-  const { frames, end } = new FrameCodec(name.toLowerCase(), registry).readFrames(bytes, {
+  const { frames, end } = new FrameCodec(name.toLowerCase(), registry, { opaque: true }).readFrames(bytes, {
     value: (key) => {
       if (live.has(key)) deleted++;
       else live.add(key);

@@ -46,6 +46,8 @@ export interface BoxOptions {
   readOnly?: boolean;
   /** The clock that names side copies of a damaged file. Default: the system clock. */
   now?: () => Date;
+  /** The vault key of a locked vault: every value is sealed with it in the file. */
+  vaultKey?: Uint8Array;
 }
 
 const noop = () => {};
@@ -78,7 +80,9 @@ export class Box<V = unknown> {
   ) {
     this.names = boxFileNames(name);
     this.name = name.toLowerCase();
-    this.codec = new FrameCodec(this.name, options.registry ?? defaultRegistry);
+    this.codec = new FrameCodec(this.name, options.registry ?? defaultRegistry, {
+      vaultKey: options.vaultKey,
+    });
     this.log = options.log ?? ((line) => console.log(line));
     this.now = options.now ?? (() => new Date());
     this.readOnly = options.readOnly === true;

@@ -10,24 +10,46 @@ import type { FrameSink, ParseResult } from "./frame-sink";
 import { parseFrames } from "./frames";
 import type { BoxKey } from "./keys";
 import type { TypeRegistry } from "./registry";
+import { openFrames } from "./sealed-frames";
+import { sealContext, sealValue, withSealedValues } from "./sealed-value";
 import { BoxWriter } from "./writer";
 
 const noop = () => {};
 
+/** How the codec meets sealed values (the lock). */
+export interface SealOptions {
+  /** The vault key: every value written is sealed with it, every sealed value read is opened. */
+  vaultKey?: Uint8Array | null;
+  /**
+   * Without the key: read sealed values as `SealedValue` (checks and salvage, which never look
+   * inside a value) instead of refusing them as a locked vault.
+   */
+  opaque?: boolean;
+}
+
 export class FrameCodec {
   private readonly writer: BoxWriter;
+  private readonly vaultKey: Uint8Array | null;
+  /** The registry for files without sealed values, or whose sealed values cannot be opened here. */
+  private readonly reading: TypeRegistry;
+  private readonly seal: ((plain: Uint8Array, key: BoxKey) => Uint8Array) | undefined;
 
   constructor(
     /** The lowercased name of the box whose frames these are. */
     readonly boxName: string,
     readonly registry: TypeRegistry,
+    options: SealOptions = {},
   ) {
     this.writer = new BoxWriter(registry);
+    const vaultKey = options.vaultKey ?? null;
+    this.vaultKey = vaultKey;
+    this.reading = vaultKey ? registry : withSealedValues(registry, options.opaque === true);
+    this.seal = vaultKey ? (plain, key) => sealValue(vaultKey, sealContext(boxName, key), plain) : undefined;
   }
 
   /** The frame storing `value` under `key`; throws (leaving nothing behind) for a value it cannot encode. */
   valueFrame(key: BoxKey, value: unknown): Uint8Array {
-    this.writer.writeFrame(key, value);
+    this.writer.writeFrame(key, value, false, this.seal);
     return this.writer.take();
   }
 
@@ -39,7 +61,19 @@ export class FrameCodec {
 
   /** Reads the frames of `bytes` from offset 0 into `sink`, up to the end or the first damaged frame. */
   readFrames(bytes: Uint8Array, sink: FrameSink): ParseResult {
-    return parseFrames(bytes, this.registry, sink);
+    if (!this.vaultKey) return parseFrames(bytes, this.reading, sink);
+    // Sealed: open every value first, then read the plain frames, handing on where each frame
+    // stands in the real file (the index keeps offsets for compaction and undo).
+    const plain = openFrames(bytes, this.boxName, this.vaultKey);
+    let i = 0;
+    const { frames } = parseFrames(plain.bytes, this.registry, {
+      value: (key, value, at) => {
+        while (plain.at[i] !== at) i++;
+        sink.value(key, value, plain.from[i], plain.length[i]);
+      },
+      deletion: sink.deletion,
+    });
+    return { frames, end: plain.end };
   }
 
   /** The value of `key` in `bytes`, which must be exactly one value frame. */

@@ -16,6 +16,7 @@ import { FrameCodec } from "./frame-codec";
 import type { BoxKey } from "./keys";
 import { recordKindName, VaultRecord } from "./records";
 import type { TypeRegistry } from "./registry";
+import { SealedValue } from "./sealed-value";
 
 /** One salvaged frame as reported: its key and what it holds, never the texts. */
 export interface SalvagedFrame {
@@ -53,6 +54,7 @@ interface Frame {
 }
 
 function kindOf(value: unknown): string {
+  if (value instanceof SealedValue) return "sealed";
   return value instanceof VaultRecord ? recordKindName(value) : "value";
 }
 
@@ -96,7 +98,7 @@ export async function checkSideCopies(
   registry: TypeRegistry,
 ): Promise<SideCopyCheck[]> {
   const copies = sideCopiesOf(boxFileNames(name).box, await files.list());
-  const codec = new FrameCodec(name.toLowerCase(), registry);
+  const codec = new FrameCodec(name.toLowerCase(), registry, { opaque: true });
   const out: SideCopyCheck[] = [];
   for (const file of copies) {
     const bytes = await readFileWhole(files, file);
@@ -124,7 +126,7 @@ export async function salvageBox(
   const sideCopy = copies.at(-1);
   if (sideCopy === undefined) return null;
   const bytes = await readFileWhole(files, sideCopy);
-  const codec = new FrameCodec(box.name, registry);
+  const codec = new FrameCodec(box.name, registry, { opaque: true });
   const { end, liveFrame } = readPrefix(bytes, codec);
 
   const result: SalvageResult = { sideCopy, damageAt: end, recovered: [], skipped: [] };

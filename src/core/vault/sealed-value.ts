@@ -24,7 +24,10 @@ import {
   VaultFormatError,
 } from "./format";
 import type { BoxKey } from "./keys";
+import type { BoxReader } from "./reader";
+import { type TypeAdapter, TypeRegistry } from "./registry";
 import { utf8Bytes } from "./utf8";
+import type { BoxWriter } from "./writer";
 
 export const SEALED_VALUE_TYPE = RECORD_TYPE_BASE + SEALED_TYPE_ID;
 export const SEAL_VERSION = 1;
@@ -107,4 +110,64 @@ export function openSealedValue(
   const plain = openBytes(vaultKey, nonce, bytes.subarray(from, from + n), aad);
   if (plain === null) throw new SealedValueError("broken");
   return { plain, length: HEADER_BYTES + n };
+}
+
+/** A sealed value read without the vault key: its bytes after the type byte, kept as they are. */
+export class SealedValue {
+  constructor(readonly payload: Uint8Array) {}
+}
+
+/**
+ * Reads sealed values where the vault key is not at hand: as SealedValue (checking and salvaging
+ * a box never look inside a value), or refused as a locked vault (opening a box for use).
+ */
+class SealedValueAdapter implements TypeAdapter<SealedValue> {
+  readonly typeId = SEALED_TYPE_ID;
+  constructor(private readonly opaque: boolean) {}
+  handles(value: unknown): value is SealedValue {
+    return value instanceof SealedValue;
+  }
+  write(writer: BoxWriter, value: SealedValue): void {
+    writer.writeBytes(value.payload);
+  }
+  read(reader: BoxReader): SealedValue {
+    const start = reader.pos - 1;
+    if (reader.end - start < HEADER_BYTES) throw new SealedValueError("short");
+    if (reader.bytes[reader.pos] !== SEAL_VERSION) throw new SealedValueError("version");
+    const n = reader.view.getUint32(start + 2 + GCM_NONCE_BYTES, true);
+    if (n < GCM_TAG_BYTES || n > reader.end - start - HEADER_BYTES) throw new SealedValueError("short");
+    if (!this.opaque) throw new SealedValueError("locked");
+    reader.pos = start + HEADER_BYTES + n;
+    return new SealedValue(reader.bytes.slice(start + 1, reader.pos));
+  }
+}
+
+/** `base` and, for the sealed type id, reading sealed values without the key. */
+class WithSealedValues extends TypeRegistry {
+  constructor(
+    private readonly base: TypeRegistry,
+    private readonly sealed: SealedValueAdapter,
+  ) {
+    super();
+  }
+  override get(typeId: number): TypeAdapter | undefined {
+    return typeId === SEALED_TYPE_ID ? this.sealed : this.base.get(typeId);
+  }
+  override isRegistered(typeId: number): boolean {
+    return typeId === SEALED_TYPE_ID || this.base.isRegistered(typeId);
+  }
+  override find(value: unknown): TypeAdapter | undefined {
+    return this.sealed.handles(value) ? this.sealed : this.base.find(value);
+  }
+  override register(adapter: TypeAdapter): void {
+    this.base.register(adapter);
+  }
+  override ensure(adapter: TypeAdapter): void {
+    this.base.ensure(adapter);
+  }
+}
+
+/** `registry` reading sealed values as SealedValue (`opaque`) or refusing them as locked. */
+export function withSealedValues(registry: TypeRegistry, opaque: boolean): TypeRegistry {
+  return new WithSealedValues(registry, new SealedValueAdapter(opaque));
 }

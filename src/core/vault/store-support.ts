@@ -18,6 +18,7 @@ export function openStoreBox<V>(
 ): Promise<Box<V>> {
   return Box.open<V>(boxName, files, {
     readOnly: options.readOnly === true,
+    vaultKey: options.vaultKey,
     onBackgroundError: (error, operation) => reportVaultWriteFailure({ box: boxName, operation, error }),
   });
 }

@@ -68,6 +68,12 @@ export class BoxWriter {
     this.buf[this.pos++] = b;
   }
 
+  writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
   writeUint32(v: number): void {
     this.ensure(4);
     this.view.setUint32(this.pos, v, true);
@@ -140,9 +146,15 @@ export class BoxWriter {
 
   /**
    * Appends one whole frame: a value frame, or a deletion frame when `deletion` is set.
-   * Returns the frame length.
+   * Returns the frame length. With `seal`, the value's bytes are handed to it and what it returns
+   * is written in their place (the lock's sealed values).
    */
-  writeFrame(key: BoxKey, value: unknown, deletion = false): number {
+  writeFrame(
+    key: BoxKey,
+    value: unknown,
+    deletion = false,
+    seal?: (plain: Uint8Array, key: BoxKey) => Uint8Array,
+  ): number {
     const start = this.pos;
     try {
       this.ensure(FRAME_LENGTH_BYTES + 1 + INT_KEY_BYTES);
@@ -160,7 +172,15 @@ export class BoxWriter {
         this.buf[this.pos] = n;
         this.pos += 1 + n;
       }
-      if (!deletion) this.writeValue(value);
+      if (!deletion) {
+        const valueAt = this.pos;
+        this.writeValue(value);
+        if (seal) {
+          const sealed = seal(this.buf.slice(valueAt, this.pos), key);
+          this.pos = valueAt;
+          this.writeBytes(sealed);
+        }
+      }
     } catch (error) {
       // Nothing of a frame that could not be encoded stays in the buffer.
       this.pos = start;

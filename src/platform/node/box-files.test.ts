@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { lockConformanceCases } from "../../core/lock/conformance";
 import { Box } from "../../core/vault";
 import { conformanceCases } from "../../core/vault/conformance";
 import { createNodeBoxFiles } from "./box-files";
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 describe("Node box files pass the engine conformance cases", () => {
-  for (const c of conformanceCases) {
+  for (const c of [...conformanceCases, ...lockConformanceCases]) {
     it(c.name, async () => {
       await c.run(createNodeBoxFiles(await freshHome()));
     });

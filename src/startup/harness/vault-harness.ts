@@ -6,6 +6,8 @@
  * ?suite=conformance runs the engine's conformance cases, ?suite=adapter the adapter's own checks;
  * without it both run.
  */
+
+import { lockConformanceCases } from "../../core/lock/conformance";
 import { resetStoresForTests } from "../../core/vault";
 import { conformanceCases } from "../../core/vault/conformance";
 import { createOpfsBoxFiles, type OpfsBoxFiles } from "../../platform/web/opfs-box-files";
@@ -126,7 +128,12 @@ async function main(): Promise<void> {
   const wanted = new URLSearchParams(location.search).get("suite");
   const suites: Suite[] = [
     // A fresh home that does not exist yet, as on Node: opening a box creates it.
-    { name: "conformance", cases: conformanceCases, homeReady: false, after: resetStoresForTests },
+    {
+      name: "conformance",
+      cases: [...conformanceCases, ...lockConformanceCases],
+      homeReady: false,
+      after: resetStoresForTests,
+    },
     { name: "adapter", cases: adapterChecks, homeReady: false },
   ].filter((suite) => wanted === null || suite.name === wanted);
   const results: CaseResult[] = [];
