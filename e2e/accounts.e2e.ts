@@ -916,9 +916,9 @@ test.describe("a write that fails after the page said 保存成功", () => {
     await page.evaluate(() => {
       // The disk refuses every further write of the account box.
       const box = handle().vault.AccountsBox.box as unknown as {
-        file: { write: () => Promise<void> };
+        work: { file: { write: () => Promise<void> } };
       };
-      box.file.write = () => Promise.reject(new Error("disk full"));
+      box.work.file.write = () => Promise.reject(new Error("disk full"));
     });
     await page.getByRole("button", { name: "添加账号" }).click();
     await fillForm(page, { 标题: "会丢的", 账号: "lost" });
@@ -1022,8 +1022,10 @@ test.describe("a flush that fails after the bytes were written", () => {
   }) => {
     await start(page);
     await page.evaluate(() => {
-      const box = handle().vault.AccountsBox.box as unknown as { file: { flush: () => Promise<void> } };
-      box.file.flush = () => Promise.reject(new Error("flush refused"));
+      const box = handle().vault.AccountsBox.box as unknown as {
+        work: { file: { flush: () => Promise<void> } };
+      };
+      box.work.file.flush = () => Promise.reject(new Error("flush refused"));
     });
     await page.getByRole("button", { name: "添加账号" }).click();
     await fillForm(page, { 标题: "留着的", 账号: "kept" });

@@ -418,9 +418,9 @@ test.describe("a card write that fails after the page said 保存成功", () => 
     await page.evaluate(() => {
       // The disk refuses every further write of the card box.
       const box = window.__mixiaAccounts?.vault.BankAccountsBox.box as unknown as {
-        file: { write: () => Promise<void> };
+        work: { file: { write: () => Promise<void> } };
       };
-      box.file.write = () => Promise.reject(new Error("disk full"));
+      box.work.file.write = () => Promise.reject(new Error("disk full"));
     });
     await page.getByRole("button", { name: "去添加" }).click();
     await field(page, "卡号").fill("6222020200112233445");
