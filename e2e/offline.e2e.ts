@@ -5,6 +5,7 @@ import { AgreementPaths, API_BASE_PATH, ApiPaths } from "../protocol/api";
 import { buildApp, removeBuild } from "./harness/buildApp";
 import {
   expect,
+  homeTab,
   homeTabBar,
   openApp,
   passSplash,
@@ -164,6 +165,34 @@ test.describe("a new version", () => {
 
       await pressBack(page);
       await expect(accountsHeading(page)).toBeVisible();
+      await expect(infoToast(page, "请先保存或退出正在编辑的内容，再点击更新")).toHaveCount(0);
+
+      // A form changed without typing counts too: a category chip, a chosen bank.
+      await page.getByRole("button", { name: "添加账号" }).click();
+      await topPage(page).getByRole("button", { name: "网站", exact: true }).click();
+      await updatePrompt(page).click();
+      await expect(infoToast(page, "请先保存或退出正在编辑的内容，再点击更新")).toBeVisible();
+      await pressBack(page);
+      await expect(infoToast(page, "请先保存或退出正在编辑的内容，再点击更新")).toHaveCount(0);
+      await homeTab(page, "银行卡").click();
+      await page.getByRole("button", { name: "去添加" }).click();
+      await topPage(page).getByRole("button", { name: "银行", exact: true }).click();
+      // Under a sheet (and a dialog) the prompt is neither shown nor tapped.
+      await expect(page.locator(".kit-sheet")).toBeVisible();
+      await expect(updatePrompt(page)).toBeHidden();
+      await page.locator(".kit-sheet").getByRole("button", { name: "其他", exact: true }).click();
+      await expect(page.locator(".kit-sheet")).toHaveCount(0);
+      await updatePrompt(page).click();
+      await expect(infoToast(page, "请先保存或退出正在编辑的内容，再点击更新")).toBeVisible();
+      expect(await page.evaluate(() => "firstDocument" in window)).toBe(true);
+      await pressBack(page);
+      await expect(topPage(page).getByRole("heading", { name: "添加银行卡" })).toHaveCount(0);
+      await pressBack(page);
+      await expect(page.getByRole("dialog", { name: "是否退出" })).toBeVisible();
+      await expect(updatePrompt(page)).toBeHidden();
+      await page.getByRole("dialog").getByRole("button", { name: "取消" }).click();
+      await expect(updatePrompt(page)).toBeVisible();
+
       const reloaded = page.waitForEvent("load");
       await updatePrompt(page).click();
       await reloaded;

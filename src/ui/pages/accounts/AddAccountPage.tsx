@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import {
   type AccountForm,
   ADD_CHIP_ID,
@@ -22,6 +22,7 @@ import { TextInputType } from "../../kit/TextInputType";
 import { useRoute } from "../../nav/hooks";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { showToast } from "../../overlay/toast";
+import { useUnsavedForm } from "../../update/unsavedForms";
 import { blurOnBackgroundTap } from "./blurOnBackground";
 import { LabeledInputRow } from "./LabeledInputRow";
 import { AccountsReloadAll } from "./reloadAll";
@@ -45,6 +46,8 @@ export function AddAccountPage({ save }: { save?: Account }) {
   const [selectedType, setSelectedType] = useState(save?.type ?? DEFAULT_TYPE_ID);
   const [types, setTypes] = useState<TypeLike[]>(() => readChips());
   const { pop } = useRoute();
+  const formRoot = useRef<HTMLDivElement>(null);
+  useUnsavedForm(formRoot, () => [selectedType, title.text, account.text, pwd.text, mark.text]);
 
   const _loadType = useCallback(() => {
     const chips = readChips();
@@ -179,7 +182,7 @@ export function AddAccountPage({ save }: { save?: Account }) {
   }
 
   return (
-    <div className="acc-page">
+    <div className="acc-page" ref={formRoot}>
       {CommonUI.getAppBarAllForColor(isEdit ? "编辑" : "添加账号")}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: a background tap only hides the keyboard */}
       <main className="acc-form" onClick={blurOnBackgroundTap}>

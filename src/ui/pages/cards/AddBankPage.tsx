@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useState } from "react";
+import { type MouseEvent, type ReactNode, useRef, useState } from "react";
 import {
   addSeparator,
   bankFormError,
@@ -22,6 +22,7 @@ import { TextInputType } from "../../kit/TextInputType";
 import type { TextInputFormatter } from "../../kit/textEdit";
 import { useRoute } from "../../nav/hooks";
 import { showToast } from "../../overlay/toast";
+import { useUnsavedForm } from "../../update/unsavedForms";
 import { SelectBankListPage } from "./SelectBankListPage";
 import "./cards.css";
 
@@ -54,6 +55,15 @@ export function AddBankPage({ save }: AddBankPageProps) {
     icon: save?.bankIcon ?? "",
   });
   const [chooserOpen, setChooserOpen] = useState(false);
+  const formRoot = useRef<HTMLDivElement>(null);
+  useUnsavedForm(formRoot, () => [
+    chosen.id,
+    chosen.name,
+    cardNumber.text,
+    bankNameField.text,
+    branch.text,
+    note.text,
+  ]);
   const isSelectOther = isOtherBank(chosen.id);
 
   function formInput() {
@@ -227,7 +237,7 @@ export function AddBankPage({ save }: AddBankPageProps) {
   }
 
   return (
-    <div className="form-page">
+    <div className="form-page" ref={formRoot}>
       {CommonUI.getAppBarAllForColor("添加银行卡")}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only drops the focus, as a tap beside a field does on a phone */}
       <main className="form-scroll" onClick={dropFocus}>
