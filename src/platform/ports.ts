@@ -30,6 +30,9 @@ export class BoxLockedError extends Error {
   }
 }
 
+/** The name of the error a `BoxFiles` gives when the vault's files were removed or replaced under it. */
+export const VAULT_GONE_ERROR = "VaultGoneError";
+
 /** The store's home directory: plain file names inside it, no sub-folders. */
 export interface BoxFiles {
   /** Creates the home directory (with its parents) when missing. */

@@ -3,6 +3,7 @@
  * a write that fails later must reach someone: every failure goes to the listeners registered
  * here (the app root shows an error toast and makes the lists reload).
  */
+import { VAULT_GONE_ERROR } from "../../platform/ports";
 
 export interface VaultWriteFailure {
   /** The box name ("AccountBox", ...). */
@@ -99,8 +100,8 @@ function causeChain(error: unknown): unknown[] {
 /** Errors whose name (browser) or code (Node) says the device or the origin's quota is full. */
 const FULL_NAMES = new Set(["QuotaExceededError"]);
 const FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
-/** The name the browser's file worker gives a vault whose files were removed or replaced under it. */
-export const VAULT_GONE_ERROR = "VaultGoneError";
+
+export { VAULT_GONE_ERROR };
 
 export function writeFailureCause(error: unknown): WriteFailureCause {
   for (const e of causeChain(error)) {

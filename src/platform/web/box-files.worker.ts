@@ -12,8 +12,7 @@
  * - the sync access handles themselves: the browser lets only one exist per file, so the handle on a
  *   box's ".lock" file is the lock proper, and it holds even where Web Locks are missing.
  */
-import { VAULT_GONE_ERROR } from "../../core/vault/failures";
-import { BoxLockedError } from "../ports";
+import { BoxLockedError, VAULT_GONE_ERROR } from "../ports";
 import type { RequestMessage, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
 import { writeAll } from "./sync-write";
 
