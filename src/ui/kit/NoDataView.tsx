@@ -24,11 +24,12 @@ export function NoDataView({ onAdd, message, onBlankTap, buttonLabel = "去添�
         alignSelf: "stretch",
         width: "100%",
         height: "100%",
-        minHeight: 320,
+        minHeight: 0,
         boxSizing: "border-box",
         display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        // Where the card does not fit (a phone held sideways) the view scrolls; the card's auto
+        // margins centre it only where there is room, so its top is never cut off.
+        overflowY: "auto",
         padding: 24,
         WebkitTapHighlightColor: "transparent",
       }}
@@ -37,6 +38,8 @@ export function NoDataView({ onAdd, message, onBlankTap, buttonLabel = "去添�
         style={{
           width: "min(72vw, 280px)",
           aspectRatio: "1 / 1",
+          margin: "auto",
+          flexShrink: 0,
           boxSizing: "border-box",
           display: "flex",
           flexDirection: "column",
