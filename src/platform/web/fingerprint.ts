@@ -3,7 +3,11 @@
  * unlock) with the PRF extension, whose output for our salt becomes a second wrapping key for the
  * vault key. Without PRF there is no secret to get from the authenticator, so no fingerprint unlock.
  */
-import { randomBytes } from "../../core/lock/aead";
+
+// An adapter sits below the engine, so it takes its random bytes from the browser itself.
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(n));
+}
 
 export class FingerprintError extends Error {
   constructor(
