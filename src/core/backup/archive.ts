@@ -2,9 +2,11 @@
  * The backup file: a zip holding the four box files, bytes unchanged, and "manifest.json" (format
  * version, app version, time, and each file's size and CRC-32). Reading one checks everything —
  * the manifest, every size and checksum, every box file with the engine's own checker — before
- * the caller may replace anything.
+ * the caller may replace anything. A backup of a locked vault also holds the keys file ("vault.keys"):
+ * its box files are sealed, and restoring it needs the lock password it was made with.
  */
 import { zipSync } from "fflate";
+import { decodeKeysFile, KEYS_FILE, type KeysFile, KeysFileError } from "../lock/keys-file";
 import {
   AccountAdapter,
   AccountTypeAdapter,
@@ -73,16 +75,21 @@ export function backupFileName(at: Date): string {
   return `mixia-backup-${day}-${time}.zip`;
 }
 
-/** Packs the box files (keyed by file name; all four are required) with their manifest. */
+/**
+ * Packs the box files (keyed by file name; all four are required) with their manifest, and the
+ * keys file when the vault is locked.
+ */
 export function packBackup(
   boxes: ReadonlyMap<string, Uint8Array>,
   info: { appVersion: string; now: Date },
+  keysFile?: Uint8Array,
 ): Uint8Array {
   const files: ManifestFile[] = BOX_FILES.map((name) => {
     const bytes = boxes.get(name);
     if (bytes === undefined) throw new Error(`No bytes for ${name}.`);
     return { name, size: bytes.length, crc32: crc32(bytes) };
   });
+  if (keysFile) files.push({ name: KEYS_FILE, size: keysFile.length, crc32: crc32(keysFile) });
   const manifest: BackupManifest = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -95,6 +102,7 @@ export function packBackup(
     [MANIFEST_NAME]: [new TextEncoder().encode(JSON.stringify(manifest, null, 2)), { mtime, level: 6 }],
   };
   for (const name of BOX_FILES) entries[name] = [boxes.get(name) as Uint8Array, { mtime, level: 6 }];
+  if (keysFile) entries[KEYS_FILE] = [keysFile, { mtime, level: 6 }];
   return zipSync(entries);
 }
 
@@ -189,6 +197,8 @@ export interface Backup {
   manifest: BackupManifest;
   /** The box files by file name, bytes as they were backed up. */
   boxes: Map<string, Uint8Array>;
+  /** A locked vault's keys file, its bytes and what they hold; its box files are sealed. */
+  keys?: { bytes: Uint8Array; file: KeysFile };
 }
 
 export interface ReadBackupOptions {
@@ -226,6 +236,26 @@ export async function readBackup(zip: Uint8Array, options: ReadBackupOptions = {
     await checkBoxBytes(index, bytes);
     boxes.set(fileName, bytes);
   }
+  const keys = await readKeys(zip, entries, manifest);
   options.onProgress?.(1);
-  return { manifest, boxes };
+  return keys ? { manifest, boxes, keys } : { manifest, boxes };
+}
+
+/** The keys file of a backup of a locked vault, checked; undefined when the backup has none. */
+async function readKeys(zip: Uint8Array, entries: Map<string, ZipEntry>, manifest: BackupManifest) {
+  const listed = manifest.files.find((f) => f?.name === KEYS_FILE);
+  const entry = entries.get(KEYS_FILE);
+  if (listed === undefined && entry === undefined) return undefined;
+  if (listed === undefined || entry === undefined) throw new BackupError(BackupTexts.damaged(KEYS_FILE));
+  const limit = Number.isSafeInteger(listed.size) ? Math.min(listed.size, MAX_MANIFEST_BYTES) : 0;
+  const bytes = await inflateChecked(zip, entry, limit, async () => {});
+  if (bytes.length !== listed.size || crc32(bytes) !== listed.crc32)
+    throw new BackupError(BackupTexts.damaged(KEYS_FILE));
+  try {
+    return { bytes, file: decodeKeysFile(bytes) };
+  } catch (error) {
+    if (error instanceof KeysFileError)
+      throw new BackupError(BackupTexts.damaged(KEYS_FILE), { cause: error });
+    throw error;
+  }
 }

@@ -1,6 +1,10 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { BoxFile, BoxFiles } from "../../platform/ports";
+import { encodeKeysFile, KEYS_FILE } from "../lock/keys-file";
+import { lockSession } from "../lock/lock-session";
+import { createVaultKey, freshKdfParams, WrongPasswordError } from "../lock/vault-key";
+import { turnLockOn } from "../lock/vault-lock";
 import {
   Account,
   AccountsBox,
@@ -22,6 +26,7 @@ import {
   RestoreFailedError,
   readBackup,
   restoreOpenVault,
+  unlockBackup,
 } from "./index";
 import { type RawEntry, rawZip, zeroBomb } from "./zip-test-kit";
 
@@ -251,5 +256,60 @@ describe("restoring over the open vault", () => {
     await restoreOpenVault(files, backup);
     expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(["new"]);
     for (const f of BOX_FILES) expect(files.bytes(f), f).toEqual(source.bytes(f));
+  });
+});
+
+describe("backup of a locked vault", () => {
+  const quick = () => freshKdfParams({ memoryKiB: 8 * 1024, passes: 1, parallelism: 1 });
+  afterEach(() => lockSession.set(null));
+
+  it("holds the sealed files and the keys file, opens only with its password, and brings the lock along when restored", async () => {
+    const files = await vaultWithAccounts(["微信", "GitHub"]);
+    await turnLockOn(files, "first-pass", quick());
+    const { bytes } = await backupVault({ appVersion: "1", now: NOW });
+    const titles = AccountsBox.getAllAccount().map((a) => a.title);
+    await resetStoresForTests();
+    lockSession.set(null);
+
+    const backup = await readBackup(bytes);
+    expect(backup.keys?.bytes).toEqual(files.bytes(KEYS_FILE));
+    await expect(unlockBackup(backup, "wrong-pass")).rejects.toBeInstanceOf(WrongPasswordError);
+    const vaultKey = await unlockBackup(backup, "first-pass");
+
+    // Into a fresh, unlocked vault: it is locked afterwards, with the backup's files and key.
+    const fresh = await vaultWithAccounts(["旧账号"]);
+    await restoreOpenVault(fresh, backup, vaultKey);
+    expect(fresh.bytes(KEYS_FILE)).toEqual(backup.keys?.bytes);
+    for (const f of BOX_FILES) expect(fresh.bytes(f)).toEqual(backup.boxes.get(f));
+    expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(titles);
+    expect(lockSession.get()?.vaultKey).toEqual(vaultKey);
+
+    // An unlocked backup restored over it takes the lock away again.
+    await resetStoresForTests();
+    const plain = await readBackup(
+      packBackup(boxesOf(await vaultWithAccounts(["明文"])), { appVersion: "1", now: NOW }),
+    );
+    await resetStoresForTests();
+    await initVault(fresh, { vaultKey });
+    await restoreOpenVault(fresh, plain);
+    expect(fresh.bytes(KEYS_FILE)).toBeUndefined();
+    expect(lockSession.isOn()).toBe(false);
+    expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(["明文"]);
+  });
+
+  it("is refused when its keys file is damaged or missing from the zip", async () => {
+    await vaultWithAccounts(["微信"]);
+    const { keys } = await createVaultKey("first-pass", quick());
+    const good = encodeKeysFile(keys);
+    const boxes = new Map(BOX_FILES.map((f) => [f, new Uint8Array(0)]));
+    const entries = unzipSync(packBackup(boxes, { appVersion: "1", now: NOW }, good));
+    const damaged = good.slice();
+    damaged[10] ^= 0xff;
+    for (const variant of [
+      { ...entries, [KEYS_FILE]: damaged },
+      Object.fromEntries(Object.entries(entries).filter(([name]) => name !== KEYS_FILE)),
+    ]) {
+      await expect(readBackup(zipSync(variant))).rejects.toBeInstanceOf(BackupError);
+    }
   });
 });

@@ -12,4 +12,4 @@ export {
   packBackup,
   readBackup,
 } from "./archive";
-export { backupVault, RestoreFailedError, restoreOpenVault } from "./vault-backup";
+export { backupVault, RestoreFailedError, restoreOpenVault, unlockBackup } from "./vault-backup";

@@ -1,5 +1,8 @@
 /** Backing up the open vault and putting a checked backup in its place. */
 import type { BoxFiles } from "../../platform/ports";
+import { encodeKeysFile, readKeysFile } from "../lock/keys-file";
+import { lockSession } from "../lock/lock-session";
+import { unlockWithPassword } from "../lock/vault-key";
 import {
   boxFileNames,
   closeVault,
@@ -9,7 +12,8 @@ import {
   VAULT_BOX_NAMES,
   VAULT_STORES,
 } from "../vault";
-import { type Backup, backupFileName, packBackup } from "./archive";
+import { openFrames } from "../vault/sealed-frames";
+import { type Backup, BackupError, BackupTexts, backupFileName, packBackup } from "./archive";
 
 /** The backup of the open vault: each box file as it stands between its writes. */
 export async function backupVault(info: { appVersion: string; now: Date }): Promise<{
@@ -18,7 +22,27 @@ export async function backupVault(info: { appVersion: string; now: Date }): Prom
 }> {
   const boxes = new Map<string, Uint8Array>();
   for (const store of VAULT_STORES) boxes.set(boxFileNames(store.boxName).box, await store.box.snapshot());
-  return { fileName: backupFileName(info.now), bytes: packBackup(boxes, info) };
+  const keys = lockSession.get()?.keys;
+  return { fileName: backupFileName(info.now), bytes: packBackup(boxes, info, keys && encodeKeysFile(keys)) };
+}
+
+/**
+ * The vault key of a locked backup, from the lock password it was made with (WrongPasswordError),
+ * after checking that every sealed value of its box files opens with it.
+ */
+export async function unlockBackup(backup: Backup, password: string): Promise<Uint8Array> {
+  if (!backup.keys) throw new Error("The backup is not locked.");
+  const vaultKey = await unlockWithPassword(backup.keys.file, password);
+  for (const store of VAULT_STORES) {
+    const fileName = boxFileNames(store.boxName).box;
+    const bytes = backup.boxes.get(fileName) as Uint8Array;
+    try {
+      openFrames(bytes, store.boxName.toLowerCase(), vaultKey);
+    } catch (error) {
+      throw new BackupError(BackupTexts.damaged(fileName), { cause: error });
+    }
+  }
+  return vaultKey;
 }
 
 /** A restore that failed; the stores are open again, over the old vault or, when `replaced`, the new one. */
@@ -50,16 +74,32 @@ async function holdsBackup(backup: Backup): Promise<boolean> {
  * Closes the stores, swaps the backup's box files in and opens the stores again — over the new
  * files, or over the old ones when the swap failed before its point of no return. A failure is
  * thrown after the stores are open again (RestoreFailedError), unless they cannot be opened.
+ * The lock follows the backup: a locked backup (opened with `vaultKey`, see unlockBackup) brings
+ * its keys file, an unlocked one takes the vault's keys file away, in the same swap.
  */
-export async function restoreOpenVault(files: BoxFiles, backup: Backup): Promise<void> {
+export async function restoreOpenVault(
+  files: BoxFiles,
+  backup: Backup,
+  vaultKey?: Uint8Array,
+): Promise<void> {
+  if (backup.keys && !vaultKey) throw new Error("A locked backup is restored with its vault key.");
+  const before = lockSession.get();
   await closeVault();
   let failure: unknown = null;
   try {
-    await replaceBoxFiles(files, VAULT_BOX_NAMES, backup.boxes);
+    await replaceBoxFiles(files, VAULT_BOX_NAMES, backup.boxes, backup.keys?.bytes ?? null);
   } catch (error) {
     failure = error;
   }
   await finishInterruptedRestore(files, VAULT_BOX_NAMES);
-  await initVault(files);
+  // Whichever vault is in place now, it opens with its own key.
+  const keys = await readKeysFile(files);
+  const sameAsBackup =
+    keys !== null && backup.keys !== undefined && sameBytes(encodeKeysFile(keys), backup.keys.bytes);
+  const key = keys === null ? undefined : sameAsBackup ? vaultKey : before?.vaultKey;
+  lockSession.set(keys && key ? { keys, vaultKey: key } : null);
+  await initVault(files, { vaultKey: key });
   if (failure !== null) throw new RestoreFailedError(await holdsBackup(backup), failure);
 }
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);

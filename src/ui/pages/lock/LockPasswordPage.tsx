@@ -41,7 +41,7 @@ export function LockPasswordPage({ mode, onBackup }: { mode: "on" | "change"; on
         type="password"
         autoComplete={autoComplete}
         aria-label={label}
-        placeholder={`请输入${label}`}
+        placeholder={label === "再次输入" ? "请再次输入锁屏密码" : `请输入${label}`}
         value={value}
         onChange={(e) => set(e.currentTarget.value)}
       />

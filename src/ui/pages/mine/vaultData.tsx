@@ -12,8 +12,10 @@ import {
   RestoreFailedError,
   readBackup,
   restoreOpenVault,
+  unlockBackup,
 } from "../../../core/backup";
 import { eventBus, ModifyAccountType, ModifyBank } from "../../../core/events";
+import { WrongPasswordError } from "../../../core/lock/vault-key";
 import { formatLocal } from "../../../core/records/time";
 import { AccountsBox } from "../../../core/vault";
 import { BaseDialog } from "../../kit/BaseDialog";
@@ -24,6 +26,7 @@ import { hideLoading, showLoading } from "../../overlay/loading";
 import { showToast } from "../../overlay/toast";
 import { useServices } from "../../services";
 import { AccountsReloadAll } from "../accounts/reloadAll";
+import { askLockPassword } from "../lock/askLockPassword";
 import { MineItem } from "./MineItem";
 
 export const BACKUP_SHARE_TEXT = "密匣备份";
@@ -45,6 +48,28 @@ function confirmRestore(backup: Backup): Promise<boolean | undefined> {
       </p>
     </BaseDialog>
   ));
+}
+
+/** A locked backup opens with the lock password it was made with, asked before anything changes. */
+async function unlockPickedBackup(backup: Backup): Promise<Uint8Array | undefined> {
+  const password = await askLockPassword("请输入备份的锁屏密码");
+  if (password === undefined) return undefined;
+  showLoading(CHECKING_BACKUP);
+  try {
+    return await unlockBackup(backup, password);
+  } catch (error) {
+    console.log(`locked backup not opened: ${String(error)}`);
+    showToast.error(
+      error instanceof WrongPasswordError
+        ? "锁屏密码错误"
+        : error instanceof BackupError
+          ? error.message
+          : "无法读取备份文件",
+    );
+    return undefined;
+  } finally {
+    hideLoading();
+  }
 }
 
 /** Every page that shows vault data reads the stores again. */
@@ -102,10 +127,12 @@ export function useVaultDataEntries(): { entries: MineItem[]; picker: ReactNode 
       } finally {
         hideLoading();
       }
+      const vaultKey = checked.keys ? await unlockPickedBackup(checked) : undefined;
+      if (checked.keys && !vaultKey) return;
       if ((await confirmRestore(checked)) !== true) return;
       showLoading("正在恢复");
       try {
-        await restoreOpenVault(vaultFiles, checked);
+        await restoreOpenVault(vaultFiles, checked, vaultKey);
         showToast.success("恢复成功");
       } catch (error) {
         console.error("restore failed:", error);
