@@ -59,6 +59,37 @@ test("after a first visit the app starts with the network off and lists a saved 
   expect(brokenImages).toEqual([]);
 });
 
+/** How many responses the worker's precache holds. */
+const precacheSize = (page: Page) =>
+  page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.includes("precache"));
+    return name ? (await (await caches.open(name)).keys()).length : 0;
+  });
+
+test("a cleared Cache Storage is filled again at the next online start, so the app starts offline after it", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await workerReady(page);
+  const full = await precacheSize(page);
+  expect(full).toBeGreaterThan(10);
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+
+  await reloadApp(page);
+  await expect.poll(() => precacheSize(page), { timeout: 20_000 }).toBe(full);
+
+  await context.setOffline(true);
+  await reloadApp(page);
+  await expect(accountsHeading(page)).toBeVisible();
+  const brokenImages = await page.evaluate(() =>
+    [...document.images].filter((image) => image.complete && image.naturalWidth === 0).map((i) => i.src),
+  );
+  expect(brokenImages).toEqual([]);
+});
+
 test("the API and the agreement pages are never answered by the worker", async ({ page, context }) => {
   await openApp(page);
   await workerReady(page);
