@@ -13,7 +13,12 @@ import { exitsWith, ok, vault } from "./runTool";
 type Dump = Record<string, Array<Record<string, unknown>>>;
 type Salvaged = Record<
   string,
-  { sideCopy: string; recovered: { key: number; kind: string }[]; skipped: { key: number; reason: string }[] }
+  {
+    sideCopy: string;
+    damaged: { key: number | null };
+    recovered: { key: number; kind: string }[];
+    skipped: { key: number; reason: string }[];
+  }
 >;
 
 const ACCOUNTS = ["one", "two", "three", "four", "five", "six"];
@@ -71,18 +76,20 @@ afterAll(async () => {
 });
 
 describe.concurrent("salvage after damage in one frame", () => {
+  // The damaged frame's key is reported unless the damage hit the key itself.
   it.each([
-    ["a flipped key", flip(() => 5)],
-    ["a flipped length", flip(() => 0)],
-    ["a flipped checksum", flip((f) => f.length - 1)],
+    ["a flipped key", flip(() => 5), null],
+    ["a flipped length", flip(() => 0), K],
+    ["a flipped checksum", flip((f) => f.length - 1), K],
     [
       "inserted garbage",
       (f: Buffer) => Buffer.concat([f.subarray(0, 20), Buffer.alloc(7, 0xab), f.subarray(20)]),
+      K,
     ],
-    ["a deleted span", (f: Buffer) => Buffer.concat([f.subarray(0, 15), f.subarray(24)])],
+    ["a deleted span", (f: Buffer) => Buffer.concat([f.subarray(0, 15), f.subarray(24)]), K],
   ])(
-    "%s: every later frame comes back, and the dump is the original's without that record",
-    async (_, damage) => {
+    "%s: every later frame comes back, the damaged key is named, and the dump is the original's without that record",
+    async (_, damage, damagedKey) => {
       const damaged = damagedBox(damage);
       const dir = await vaultWith(damaged);
 
@@ -92,6 +99,7 @@ describe.concurrent("salvage after damage in one frame", () => {
       >;
       expect(check.AccountBox).toMatchObject({
         damage: "frames after the damage: 3, recoverable",
+        damagedKey,
         sideCopies: [],
       });
 
@@ -104,6 +112,11 @@ describe.concurrent("salvage after damage in one frame", () => {
         AccountBox: {
           sideCopy: copy,
           damageAt: starts[K],
+          damaged: {
+            at: starts[K],
+            until: starts[K + 1] + damaged.length - boxBytes.length,
+            key: damagedKey,
+          },
           recovered: [3, 4, 5].map((key) => ({ key, kind: "Account" })),
           skipped: [],
         },
@@ -126,7 +139,7 @@ describe.concurrent("salvage after damage in one frame", () => {
       >;
       expect(after.AccountBox).toMatchObject({
         damage: null,
-        sideCopies: [{ file: copy, damage: "frames after the damage: 3, recoverable" }],
+        sideCopies: [{ file: copy, damage: "frames after the damage: 3, recoverable", damagedKey }],
       });
     },
   );
@@ -145,38 +158,60 @@ describe("salvage", () => {
     expect(await readdir(dir)).toEqual(before);
   });
 
-  it("leaves keys written since the cut alone, and a second run adds nothing", async () => {
+  it("new accounts after the cut take keys above the copy's, so salvage brings every intact frame back", async () => {
     const dir = await vaultWith(damagedBox(flip(() => 9)));
-    // The box is opened (and cut at frame K) and two accounts are saved: they take keys 2 and 3,
-    // so the salvaged frame of key 3 would overwrite a newer account.
-    await ok("add-account", dir, "--title", "new2", "--account", "x");
-    await ok("add-account", dir, "--title", "new3", "--account", "y");
+    // The first add opens the box, cuts it at frame K and keeps the copy.
+    for (const title of ["new1", "new2", "new3"])
+      await ok("add-account", dir, "--title", title, "--account", "x");
     const salvaged = (await ok("salvage", dir, "accountbox")) as Salvaged;
-    expect(salvaged.AccountBox?.recovered).toEqual([
-      { key: 4, kind: "Account" },
-      { key: 5, kind: "Account" },
-    ]);
-    expect(salvaged.AccountBox?.skipped).toEqual([
-      { key: 3, kind: "Account", reason: "changed since the damage" },
-    ]);
+    expect(salvaged.AccountBox?.recovered.map((r) => r.key)).toEqual([3, 4, 5]);
+    expect(salvaged.AccountBox?.skipped).toEqual([]);
+    expect(salvaged.AccountBox?.damaged.key).toBe(K);
     const titles = ((await ok("dump", dir)) as Dump).AccountBox?.map((a) => [a.key, a.title]);
     expect(titles).toEqual([
       [0, "one"],
       [1, "two"],
-      [2, "new2"],
-      [3, "new3"],
+      [3, "four"],
       [4, "five"],
       [5, "six"],
+      [6, "new1"],
+      [7, "new2"],
+      [8, "new3"],
     ]);
+    // A second run adds nothing, and the next account still goes above every key.
     const bytes = await readFile(join(dir, "accountbox.kesto"));
     const again = (await ok("salvage", dir)) as Salvaged;
     expect(again.AccountBox?.recovered).toEqual([]);
     expect(again.AccountBox?.skipped.map((s) => [s.key, s.reason])).toEqual([
-      [3, "changed since the damage"],
+      [3, "already in the box"],
       [4, "already in the box"],
       [5, "already in the box"],
     ]);
     expect(await readFile(join(dir, "accountbox.kesto"))).toEqual(bytes);
+    expect((await vault("add-account", dir, "--title", "new4", "--account", "x")).stdout).toBe("9\n");
+  });
+
+  it("leaves a record changed in the app since the cut alone, and says so by key", async () => {
+    // An edit of key 0 after the damaged frame; after the cut, key 0 is edited again.
+    const dir = join(root, `case${n++}`);
+    for (const title of ["a", "b", "c"]) await ok("add-account", dir, "--title", title, "--account", "x");
+    await ok("edit-account", dir, "0", "--title", "a-edited");
+    const box = await readFile(join(dir, "accountbox.kesto"));
+    const second = box.readUInt32LE(0);
+    box[second + 9] ^= 0x10;
+    await writeFile(join(dir, "accountbox.kesto"), box);
+    await ok("edit-account", dir, "0", "--title", "a-newer");
+    const salvaged = (await ok("salvage", dir)) as Salvaged;
+    expect(salvaged.AccountBox?.recovered).toEqual([{ key: 2, kind: "Account" }]);
+    expect(salvaged.AccountBox?.skipped).toEqual([
+      { key: 0, kind: "Account", reason: "changed since the damage" },
+    ]);
+    expect(salvaged.AccountBox?.damaged.key).toBe(1);
+    const titles = ((await ok("dump", dir)) as Dump).AccountBox?.map((a) => [a.key, a.title]);
+    expect(titles).toEqual([
+      [0, "a-newer"],
+      [2, "c"],
+    ]);
   });
 
   it("a torn tail keeps no copy, and then there is nothing to salvage", async () => {

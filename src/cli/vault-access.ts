@@ -9,6 +9,7 @@ import {
   checkSideCopies,
   type DamagedTail,
   DEFAULT_ACCOUNT_TYPES,
+  damagedFrameOf,
   defaultRegistry,
   finishInterruptedRestore,
   onVaultWriteFailure,
@@ -130,6 +131,8 @@ export interface SideCopyReport {
   bytes: number;
   validBytes: number;
   damage: string;
+  /** The key of the frame that held the damage (its record is lost), when it can still be read. */
+  damagedKey: number | null;
 }
 
 export interface BoxReport {
@@ -142,6 +145,8 @@ export interface BoxReport {
   damage: string | null;
   /** Intact frames after the damage (0 for a whole file or a torn tail). */
   framesAfterDamage: number;
+  /** The key of the frame that holds the damage, when it can still be read; null for a whole file. */
+  damagedKey: number | null;
   /** Copies of the file as it was before a cut, oldest first: what `salvage` recovers from. */
   sideCopies: SideCopyReport[];
 }
@@ -154,14 +159,26 @@ export async function checkVault(dir: string): Promise<Record<string, BoxReport>
   for (const name of BOX_NAMES) {
     try {
       const { frames, live, deleted, bytes, validBytes, framesAfterDamage } = await checkBox(name, files);
+      const damagedKey = validBytes < bytes ? ((await damagedFrameOf(name, files))?.key ?? null) : null;
       const damage = validBytes < bytes ? damageText(framesAfterDamage) : null;
       const sideCopies = (await checkSideCopies(name, files, defaultRegistry)).map((copy) => ({
         file: copy.file,
         bytes: copy.bytes,
         validBytes: copy.validBytes,
         damage: damageText(copy.framesAfterDamage),
+        damagedKey: copy.damagedKey,
       }));
-      out[name] = { frames, live, deleted, bytes, validBytes, damage, framesAfterDamage, sideCopies };
+      out[name] = {
+        frames,
+        live,
+        deleted,
+        bytes,
+        validBytes,
+        damage,
+        framesAfterDamage,
+        damagedKey,
+        sideCopies,
+      };
     } catch (error) {
       throw new Error(`${name}: ${messageOf(error)}`, { cause: error });
     }

@@ -2,9 +2,10 @@
  * Opening a box file for writing, and the recovery that opening does: a compaction copy left by
  * an interrupted compaction is removed or, when it is all there is, restored; a damaged tail is
  * cut off after the whole file went to a `.damaged` side copy if intact frames follow the damage.
+ * While such a copy is there, new records take keys above every key it holds (`keysKeptAside`).
  */
 import type { BoxFile, BoxFiles, BoxLock } from "../../platform/ports";
-import { findIntactFrames, keepSideCopy } from "./damage";
+import { findIntactFrames, highestKeptKey, keepSideCopy, sideCopiesOf } from "./damage";
 import { type boxFileNames, Messages } from "./format";
 
 const noop = () => {};
@@ -98,4 +99,18 @@ export async function cutDamagedTail(
   }
   await file.truncate(end);
   return { validBytes: end, bytes: bytes.length, framesAfterDamage, sideCopy };
+}
+
+/**
+ * The highest integer key held by the side copies of `boxFileName` (−1 when there are none): the
+ * records in them may still be salvaged, so new records must not take their keys.
+ */
+export async function keysKeptAside(files: BoxFiles, boxFileName: string): Promise<number> {
+  let highest = -1;
+  for (const copy of sideCopiesOf(boxFileName, await files.list())) {
+    // A copy that cannot be read keeps no key from the box: its salvage would fail as well.
+    const bytes = await readFileWhole(files, copy).catch(() => null);
+    if (bytes !== null) highest = Math.max(highest, highestKeptKey(bytes));
+  }
+  return highest;
 }

@@ -5,7 +5,7 @@
  */
 import type { BoxFiles } from "../../platform/ports";
 import { type DamagedTail, readFileWhole } from "./box-open";
-import { findIntactFrames } from "./damage";
+import { type DamagedFrame, damagedFrameAt, findIntactFrames, highestIntKey } from "./damage";
 import { boxFileNames } from "./format";
 import { FrameCodec } from "./frame-codec";
 import type { BoxKey } from "./keys";
@@ -93,4 +93,28 @@ export async function checkBox(
     framesAfterDamage,
     file: stored.which,
   };
+}
+
+/**
+ * The frame where the damage of box `name`'s file starts, with its key when that can still be
+ * read (its record is what a cut loses for good); null for a whole file. Changes nothing.
+ */
+export async function damagedFrameOf(
+  name: string,
+  files: BoxFiles,
+  registry: TypeRegistry = defaultRegistry,
+): Promise<DamagedFrame | null> {
+  const stored = await storedFileOf(boxFileNames(name), files);
+  if (stored === null) return null;
+  const bytes = await readFileWhole(files, stored.fileName);
+  let highestKey = -1;
+  const { end } = new FrameCodec(name.toLowerCase(), registry, { opaque: true }).readFrames(bytes, {
+    value: (key) => {
+      if (typeof key === "number" && key > highestKey) highestKey = key;
+    },
+    deletion: () => {},
+  });
+  if (end === bytes.length) return null;
+  const after = findIntactFrames(bytes, end);
+  return damagedFrameAt(bytes, end, after, Math.max(highestKey, highestIntKey(bytes, after)));
 }

@@ -16,7 +16,14 @@
  */
 import type { BoxFile, BoxFiles, BoxLock } from "../../platform/ports";
 import { BoxClosedError, BoxReadOnlyError } from "./box-errors";
-import { type BoxRecovery, cutDamagedTail, type DamagedTail, openBoxFile, readWhole } from "./box-open";
+import {
+  type BoxRecovery,
+  cutDamagedTail,
+  type DamagedTail,
+  keysKeptAside,
+  openBoxFile,
+  readWhole,
+} from "./box-open";
 import { readBoxUnchanged } from "./box-read-only";
 import { Compaction } from "./compaction";
 import { type Change, EntryIndex } from "./entry-index";
@@ -28,7 +35,7 @@ import { defaultRegistry, type TypeRegistry } from "./registry";
 
 export { BoxClosedError, BoxFlushError, BoxReadOnlyError } from "./box-errors";
 export { type BoxRecovery, type DamagedTail, readFileWhole } from "./box-open";
-export { type BoxCheck, checkBox } from "./box-read-only";
+export { type BoxCheck, checkBox, damagedFrameOf } from "./box-read-only";
 export type { BoxKey } from "./keys";
 
 export interface BoxOptions {
@@ -135,6 +142,7 @@ export class Box<V = unknown> {
       this.recovery = await cutDamagedTail(this.files, this.names.box, file, bytes, end, this.now, this.log);
     }
     this.work.resumeAt(end);
+    this.index.keepKeysThrough(await keysKeptAside(this.files, this.names.box));
   }
 
   // ---- reading ------------------------------------------------------------------------------

@@ -20,6 +20,16 @@ import {
 
 export const SIDE_COPY_EXTENSION = ".damaged";
 
+/** The frame where a file's damage starts, as far as it can still be told. */
+export interface DamagedFrame {
+  /** Where the damage starts. */
+  at: number;
+  /** Where the next intact frame starts (or the file ends): the damaged bytes end there. */
+  until: number;
+  /** The integer key the damaged frame still names, or null when that cannot be trusted. */
+  key: number | null;
+}
+
 /** A frame found in a damaged file: where it starts and how long it is. */
 export interface FrameSpan {
   offset: number;
@@ -65,6 +75,63 @@ export function findIntactFrames(bytes: Uint8Array, from: number): FrameSpan[] {
     }
   }
   return found;
+}
+
+/** The integer key of the intact frame at `offset`, or null for a text key. */
+function intKeyAt(bytes: Uint8Array, view: DataView, offset: number): number | null {
+  return bytes[offset + FRAME_LENGTH_BYTES] === KeyType.int
+    ? view.getUint32(offset + FRAME_LENGTH_BYTES + KEY_TYPE_BYTES, true)
+    : null;
+}
+
+/**
+ * The damaged frame at `at` (where reading stopped; `after` are the intact frames after it), with
+ * the key its header names if that key lies inside the damaged bytes and is at most one past
+ * `highestKey`, the highest key of the intact frames (a damaged key usually jumps far beyond).
+ */
+export function damagedFrameAt(
+  bytes: Uint8Array,
+  at: number,
+  after: readonly FrameSpan[],
+  highestKey: number,
+): DamagedFrame {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const until = after.find((span) => span.offset > at)?.offset ?? bytes.length;
+  const keyEnd = at + FRAME_LENGTH_BYTES + KEY_TYPE_BYTES + INT_KEY_BYTES;
+  let key: number | null = null;
+  if (keyEnd <= until && bytes[at + FRAME_LENGTH_BYTES] === KeyType.int) {
+    const named = view.getUint32(at + FRAME_LENGTH_BYTES + KEY_TYPE_BYTES, true);
+    if (named <= highestKey + 1) key = named;
+  }
+  return { at, until, key };
+}
+
+/** The highest integer key among `spans` of `bytes` (−1 for none). */
+export function highestIntKey(bytes: Uint8Array, spans: readonly FrameSpan[]): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let highest = -1;
+  for (const span of spans) {
+    const key = intKeyAt(bytes, view, span.offset);
+    if (key !== null && key > highest) highest = key;
+  }
+  return highest;
+}
+
+/**
+ * The highest integer key a damaged file holds: of every intact frame in it, before or after the
+ * damage, and of the damaged frame itself. A box whose side copy this is must give new records
+ * higher keys, so salvaging the copy never meets a key that means another record.
+ */
+export function highestKeptKey(bytes: Uint8Array): number {
+  const intact = findIntactFrames(bytes, 0);
+  let end = 0;
+  for (const span of intact) {
+    if (span.offset !== end) break;
+    end += span.length;
+  }
+  const highest = highestIntKey(bytes, intact);
+  if (end >= bytes.length) return highest;
+  return Math.max(highest, damagedFrameAt(bytes, end, intact, highest).key ?? -1);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

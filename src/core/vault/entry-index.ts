@@ -141,6 +141,11 @@ export class EntryIndex<V> {
     this.removeEntry(entry);
   }
 
+  /** New integer keys go above `key` (keys that records kept aside still hold). */
+  keepKeysThrough(key: number): void {
+    if (key > this.autoIncrement) this.autoIncrement = key;
+  }
+
   // ---- changes ------------------------------------------------------------------------------
 
   /** Throws unless `value` may go under `key`: a record stored under another key or in another box may not. */

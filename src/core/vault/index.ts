@@ -24,9 +24,10 @@ export {
   type BoxRecovery,
   checkBox,
   type DamagedTail,
+  damagedFrameOf,
 } from "./box";
 export { crc32 } from "./crc32";
-export { findIntactFrames, SIDE_COPY_EXTENSION, sideCopiesOf } from "./damage";
+export { type DamagedFrame, findIntactFrames, SIDE_COPY_EXTENSION, sideCopiesOf } from "./damage";
 export {
   onVaultWriteFailure,
   type StoreChange,

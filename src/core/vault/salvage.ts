@@ -6,12 +6,15 @@
  * The box may have changed since the cut (the app went on saving). A key whose frame in the box
  * is no longer the one the side copy had before the damage was written again since: its salvaged
  * frames would overwrite newer data, so they are skipped and reported (they stay in the copy).
+ * While a copy is there the box gives new records keys above all of its keys, so this happens only
+ * to records changed in the app after the cut. The frame that held the damage cannot come back:
+ * it is reported with its key, where that can still be read.
  */
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
 import { readFileWhole } from "./box-open";
-import { findIntactFrames, sideCopiesOf } from "./damage";
-import { boxFileNames } from "./format";
+import { type DamagedFrame, damagedFrameAt, findIntactFrames, highestIntKey, sideCopiesOf } from "./damage";
+import { boxFileNames, FRAME_LENGTH_BYTES, KeyType } from "./format";
 import { FrameCodec } from "./frame-codec";
 import type { BoxKey } from "./keys";
 import { recordKindName, VaultRecord } from "./records";
@@ -31,8 +34,10 @@ export interface SalvageResult {
   sideCopy: string;
   /** Where the damage starts in the side copy. */
   damageAt: number;
+  /** The frame that held the damage: lost, with its key when that can still be read. */
+  damaged: DamagedFrame;
   recovered: SalvagedFrame[];
-  /** Frames left in the copy; an unreadable one has no key to tell (key null, kind "unknown"). */
+  /** Frames left in the copy; an unreadable one is of kind "unknown" (and key null for a text key). */
   skipped: { key: BoxKey | null; kind: string; reason: SkipReason }[];
 }
 
@@ -44,6 +49,8 @@ export interface SideCopyCheck {
   validBytes: number;
   /** Intact frames after the damage, as salvage would find them. */
   framesAfterDamage: number;
+  /** The key of the frame that held the damage, when it can still be read. */
+  damagedKey: number | null;
 }
 
 interface Frame {
@@ -63,14 +70,24 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-/** The frames before the damage: where they end and, per key, the frame of its live value. */
+/** The frames before the damage: where they end, per key the frame of its live value, and the damaged frame. */
 function readPrefix(bytes: Uint8Array, codec: FrameCodec) {
   const liveFrame = new Map<BoxKey, Uint8Array | null>();
   const { end } = codec.readFrames(bytes, {
     value: (key, _value, offset, length) => liveFrame.set(key, bytes.subarray(offset, offset + length)),
     deletion: (key) => liveFrame.set(key, null),
   });
-  return { end, liveFrame };
+  const after = findIntactFrames(bytes, end);
+  let highestKey = highestIntKey(bytes, after);
+  for (const key of liveFrame.keys()) if (typeof key === "number" && key > highestKey) highestKey = key;
+  return { end, liveFrame, after, damaged: damagedFrameAt(bytes, end, after, highestKey) };
+}
+
+/** The key an intact frame names in its header (what is left to tell of a frame that does not decode). */
+function headerKey(frame: Uint8Array): number | null {
+  return frame[FRAME_LENGTH_BYTES] === KeyType.int
+    ? new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(FRAME_LENGTH_BYTES + 1, true)
+    : null;
 }
 
 /** Decodes one intact frame on its own; null when its value cannot be read. */
@@ -102,12 +119,13 @@ export async function checkSideCopies(
   const out: SideCopyCheck[] = [];
   for (const file of copies) {
     const bytes = await readFileWhole(files, file);
-    const { end } = readPrefix(bytes, codec);
+    const { end, after, damaged } = readPrefix(bytes, codec);
     out.push({
       file,
       bytes: bytes.length,
       validBytes: end,
-      framesAfterDamage: findIntactFrames(bytes, end).length,
+      framesAfterDamage: after.length,
+      damagedKey: damaged.key,
     });
   }
   return out;
@@ -127,16 +145,16 @@ export async function salvageBox(
   if (sideCopy === undefined) return null;
   const bytes = await readFileWhole(files, sideCopy);
   const codec = new FrameCodec(box.name, registry, { opaque: true });
-  const { end, liveFrame } = readPrefix(bytes, codec);
+  const { end, liveFrame, after, damaged } = readPrefix(bytes, codec);
 
-  const result: SalvageResult = { sideCopy, damageAt: end, recovered: [], skipped: [] };
+  const result: SalvageResult = { sideCopy, damageAt: end, damaged, recovered: [], skipped: [] };
   const byKey = new Map<BoxKey, Frame[]>();
   const order: Frame[] = [];
-  for (const span of findIntactFrames(bytes, end)) {
+  for (const span of after) {
     const frameBytes = bytes.subarray(span.offset, span.offset + span.length);
     const decoded = decode(frameBytes, codec);
     if (decoded === null) {
-      result.skipped.push({ key: null, kind: "unknown", reason: "unreadable" });
+      result.skipped.push({ key: headerKey(frameBytes), kind: "unknown", reason: "unreadable" });
       continue;
     }
     const frame = { ...decoded, bytes: frameBytes };
