@@ -5,13 +5,14 @@
  */
 import { readFile, writeFile } from "node:fs/promises";
 import { APP_VERSION } from "../core/appVersion";
-import { backupVault, readBackup } from "../core/backup";
+import { backupVault, readBackup, unlockBackup } from "../core/backup";
+import { WrongPasswordError } from "../core/lock/vault-key";
 import { boxFileNames, replaceBoxFiles, VAULT_BOX_NAMES } from "../core/vault";
 import { createNodeBoxFiles } from "../platform/node/box-files";
 import { BoxLockedError } from "../platform/ports";
 import type { ParsedArgs } from "./args";
 import { CliError } from "./cli-error";
-import { checkVault, openVault } from "./vault-access";
+import { checkVault, givenLockPassword, openVault } from "./vault-access";
 
 const POSITIONALS = [
   { name: "DIR", kind: "text" },
@@ -72,8 +73,18 @@ export const restoreCommand = {
   access: "change",
   async run(dir: string, args: ParsedArgs) {
     const backup = await readBackup(await readFile(args.positionals.FILE as string));
+    // A locked backup needs the lock password it was made with, checked before anything is replaced.
+    if (backup.keys) {
+      await unlockBackup(backup, await givenLockPassword("the backup")).catch((error: unknown) => {
+        throw error instanceof WrongPasswordError
+          ? new CliError("wrong lock password for the backup")
+          : error;
+      });
+    }
     const files = createNodeBoxFiles(dir);
-    await replaceBoxFiles(files, VAULT_BOX_NAMES, backup.boxes).catch(refusedWhenLocked);
+    await replaceBoxFiles(files, VAULT_BOX_NAMES, backup.boxes, backup.keys?.bytes ?? null).catch(
+      refusedWhenLocked,
+    );
     return {
       createdAt: backup.manifest.createdAt,
       appVersion: backup.manifest.appVersion,

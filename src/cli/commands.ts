@@ -21,6 +21,7 @@ import {
   messageOf,
   openVault,
   recordJson,
+  setLockPasswordSource,
   takeNotes,
   type VaultAccess,
   vaultIdle,
@@ -192,7 +193,7 @@ export function usage(): string {
   const lines = COMMANDS.map(
     (c) => `  ${c.name.padEnd(width)}  ${c.summary}\n  ${" ".repeat(width)}  vault ${c.synopsis}`,
   );
-  return `usage: vault <command> DIR ...\n\ncommands:\n${lines.join("\n")}\n\nboxes: ${BOX_NAMES.join(", ")}\n`;
+  return `usage: vault <command> DIR ... [--lock-password -]\n\ncommands:\n${lines.join("\n")}\n\nA locked vault opens with --lock-password - (read from standard input, or asked for without echo); check and salvage need none.\n\nboxes: ${BOX_NAMES.join(", ")}\n`;
 }
 
 async function requireDir(dir: string): Promise<void> {
@@ -206,6 +207,35 @@ function notesText(): string {
     .map((note) => `${note}\n`)
     .join("");
 }
+
+/**
+ * `--lock-password -`, taken by every command before its own arguments: the lock password of a
+ * locked vault, read from standard input (or asked for without echo), never from the command line.
+ */
+function takeLockPassword(args: readonly string[]): { argv: string[]; given: boolean } {
+  const out: string[] = [];
+  let given = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value =
+      arg === LOCK_PASSWORD
+        ? args[++i]
+        : arg.startsWith(`${LOCK_PASSWORD}=`)
+          ? arg.slice(LOCK_PASSWORD.length + 1)
+          : null;
+    if (value === null) {
+      out.push(arg);
+      continue;
+    }
+    if (given) throw new UsageError(`${LOCK_PASSWORD} given twice`);
+    if (value !== "-")
+      throw new UsageError(`${LOCK_PASSWORD} takes "-": the password is read from standard input`);
+    given = true;
+  }
+  return { argv: out, given };
+}
+
+const LOCK_PASSWORD = "--lock-password";
 
 export interface CliResult {
   code: number;
@@ -222,7 +252,15 @@ export async function runCli(argv: readonly string[]): Promise<CliResult> {
     return { code: 1, stdout: "", stderr: `${what}\n${usage()}` };
   }
   try {
-    const args = parseArgs(command.args, rest);
+    const { argv: commandArgs, given } = takeLockPassword(rest);
+    setLockPasswordSource(
+      given ? () => readPassword(process.stdin, process.stderr, "Lock password: ") : null,
+    );
+    const args = parseArgs(command.args, commandArgs);
+    if (given && args.options.pwd === PWD_FROM_STDIN && !process.stdin.isTTY)
+      throw new CliError(
+        "--pwd - and --lock-password - cannot both read a standard input that is not a terminal",
+      );
     const dir = args.positionals.DIR as string;
     if (!command.createsDir) await requireDir(dir);
     const result = await command.run(dir, args);

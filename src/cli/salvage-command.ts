@@ -23,7 +23,7 @@ function storesFor(given: string | undefined): (typeof VAULT_STORES)[number][] {
 
 async function openForSalvage(dir: string): Promise<void> {
   try {
-    await openVault(dir, "change");
+    await openVault(dir, "change", true);
   } catch (error) {
     if (error instanceof Error && error.cause instanceof BoxLockedError) {
       throw new Error(

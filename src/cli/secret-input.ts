@@ -19,8 +19,9 @@ const BACKSPACE = new Set(["\u007f", "\b"]);
 export async function readPassword(
   input: SecretSource = process.stdin,
   output: NodeJS.WritableStream = process.stderr,
+  prompt = "Password: ",
 ): Promise<string> {
-  if (input.isTTY && input.setRawMode) return promptHidden(input, output);
+  if (input.isTTY && input.setRawMode) return promptHidden(input, output, prompt);
   return firstLine(await readAll(input));
 }
 
@@ -44,8 +45,8 @@ function firstLine(text: string): string {
 }
 
 /** Asks on `output` and reads one line from a terminal without echoing it. */
-function promptHidden(input: SecretSource, output: NodeJS.WritableStream): Promise<string> {
-  output.write("Password: ");
+function promptHidden(input: SecretSource, output: NodeJS.WritableStream, prompt: string): Promise<string> {
+  output.write(prompt);
   input.setRawMode?.(true);
   input.resume();
   let typed = "";

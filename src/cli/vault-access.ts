@@ -2,6 +2,10 @@
  * The vault as the tool sees it: the app's four stores over the Node adapter, a JSON view of
  * records, and the end-of-run wait for every file write.
  */
+
+import { readKeysFile } from "../core/lock/keys-file";
+import { lockSession } from "../core/lock/lock-session";
+import { unlockWithPassword, WrongPasswordError } from "../core/lock/vault-key";
 import {
   AccountsTypeBox,
   type Box,
@@ -22,6 +26,8 @@ import {
   whenVaultIdle,
 } from "../core/vault";
 import { createNodeBoxFiles } from "../platform/node/box-files";
+import type { BoxFiles } from "../platform/ports";
+import { CliError } from "./cli-error";
 
 export const BOX_NAMES: readonly string[] = VAULT_BOX_NAMES;
 
@@ -40,18 +46,51 @@ let opened = false;
 
 export type VaultAccess = "read" | "change";
 
+/** Where `--lock-password -` reads the lock password from; null when it was not given. */
+let lockPassword: (() => Promise<string>) | null = null;
+
+export function setLockPasswordSource(source: (() => Promise<string>) | null): void {
+  lockPassword = source;
+}
+
+/** The lock password given with `--lock-password -`; `what` says whose it is when none was given. */
+export async function givenLockPassword(what: string): Promise<string> {
+  if (lockPassword === null)
+    throw new CliError(`${what} is locked: give its lock password with --lock-password -`);
+  return lockPassword();
+}
+
+/** The vault key of a locked vault (asking for the lock password), or undefined when it is not locked. */
+async function vaultKeyOf(files: BoxFiles): Promise<Uint8Array | undefined> {
+  const keys = await readKeysFile(files);
+  if (keys === null) return undefined;
+  if (lockPassword === null)
+    throw new CliError("the vault is locked: give its lock password with --lock-password -");
+  try {
+    const vaultKey = await unlockWithPassword(keys, await lockPassword());
+    lockSession.set({ keys, vaultKey });
+    return vaultKey;
+  } catch (error) {
+    if (error instanceof WrongPasswordError) throw new CliError("wrong lock password");
+    throw error;
+  }
+}
+
 /**
  * Opens the four boxes in `dir` one after another, as start-up does. For "read" they are opened
  * read-only: nothing is created, locked or cut, and a damaged tail is noted (see `takeNotes`).
+ * A locked vault needs its lock password, unless `sealedUnread` (salvage, which moves whole
+ * frames and never reads a value).
  */
-export async function openVault(dir: string, access: VaultAccess): Promise<void> {
+export async function openVault(dir: string, access: VaultAccess, sealedUnread = false): Promise<void> {
   if (!opened) onVaultWriteFailure((failure) => failures.push(failure));
   opened = true;
   const files = createNodeBoxFiles(dir);
   if (access === "change") await finishInterruptedRestore(files, VAULT_BOX_NAMES);
+  const vaultKey = sealedUnread ? undefined : await vaultKeyOf(files);
   for (const store of VAULT_STORES) {
     try {
-      await store.init(files, { readOnly: access === "read" });
+      await store.init(files, { readOnly: access === "read", vaultKey, sealedUnread });
     } catch (error) {
       throw new Error(`${store.boxName}: ${messageOf(error)}`, { cause: error });
     }

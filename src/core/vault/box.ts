@@ -55,6 +55,8 @@ export interface BoxOptions {
   now?: () => Date;
   /** The vault key of a locked vault: every value is sealed with it in the file. */
   vaultKey?: Uint8Array;
+  /** Without the key: sealed values load as `SealedValue`, unread (salvage), instead of refusing the box. */
+  sealedUnread?: boolean;
 }
 
 const noop = () => {};

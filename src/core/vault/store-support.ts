@@ -8,6 +8,8 @@ export interface StoreOpenOptions {
   readOnly?: boolean;
   /** The vault key of a locked vault: its values are sealed with it. */
   vaultKey?: Uint8Array;
+  /** Without the key, load sealed values unread (tools that only move whole frames: salvage). */
+  sealedUnread?: boolean;
 }
 
 /** Opens a store's box; failures of work nobody waits for go to the write-failure listeners. */
@@ -19,6 +21,7 @@ export function openStoreBox<V>(
   return Box.open<V>(boxName, files, {
     readOnly: options.readOnly === true,
     vaultKey: options.vaultKey,
+    sealedUnread: options.sealedUnread,
     onBackgroundError: (error, operation) => reportVaultWriteFailure({ box: boxName, operation, error }),
   });
 }
