@@ -59,7 +59,7 @@ export function CommonInputCodeWdiget({ controller, icon, onGetCode, ref }: Comm
 
   function _buildPhoneEdit() {
     return (
-      <div style={loginInputBoxStyle}>
+      <div className="kit-login-box" style={loginInputBoxStyle}>
         <LeadingIcon icon={icon} />
         <input
           {...keyboardAttributes(TextInputType.number)}

@@ -34,7 +34,7 @@ export function CommonInputWdiget({
   function _buildPhoneEdit() {
     const keyboard = keyboardAttributes(inputType);
     return (
-      <div style={loginInputBoxStyle}>
+      <div className="kit-login-box" style={loginInputBoxStyle}>
         <LeadingIcon icon={icon} />
         <input
           {...keyboard}
