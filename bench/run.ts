@@ -17,7 +17,9 @@
  *      IndexedDB (open and list, durable saves), cold start to the first account row, the
  *      first-load size, and the 5,000-account list virtualised against all rows drawn;
  *   6. search over 5,000 accounts, letter by letter, against pinyin-pro's match on every text, and
- *      in Chromium the search page's answer to each typed letter.
+ *      in Chromium the search page's answer to each typed letter;
+ *   7. the lock: open and list 1,000 / 10,000 sealed accounts against unsealed, single durable saves
+ *      sealed against unsealed, and in Chromium the unlock's key derivation at 4× slowdown.
  */
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -30,7 +32,9 @@ import { run as coldStartBench } from "./browser/cold-start";
 import { run as searchPageBench } from "./browser/search-page";
 import { openSession } from "./browser/session";
 import { run as storageBench } from "./browser/storage";
+import { run as unlockBench } from "./browser/unlock";
 import { makeAccounts } from "./data";
+import { run as lockBench } from "./lock";
 import { run as searchBench } from "./search";
 import * as sqlite from "./sqlite";
 import {
@@ -273,6 +277,7 @@ async function main(): Promise<void> {
     await singleSaves();
     await saveTimeBySize();
     await compactions();
+    summary.push(...(await lockBench({ quick, freshDir })));
   } finally {
     await vault.closeVault().catch(noop);
     await cleanUp();
@@ -291,6 +296,7 @@ async function browserParts(): Promise<void> {
     summary.push(...(await coldStartBench(session, { quick })));
     summary.push(...(await accountsListBench(session, { quick })));
     summary.push(...(await searchPageBench(session, { quick })));
+    summary.push(...(await unlockBench(session, { quick })));
   } finally {
     await session.close();
   }
