@@ -131,3 +131,144 @@ test("the lock seals every box file, the lock screen opens it with the right pas
   await reloadApp(page);
   expect(await lists(page)).toEqual(listed);
 });
+
+/** A vault with the lock on, reloaded to the lock screen. */
+async function lockedApp(page: Page): Promise<void> {
+  await openApp(page);
+  await seed(page);
+  await openLockPage(page);
+  await turnLockOn(page);
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+}
+
+test("after 5 wrong passwords each try waits, 30 s then 60 s, counted down; the right one still opens", async ({
+  page,
+}) => {
+  await lockedApp(page);
+  const button = lockScreen(page).getByRole("button", { name: "解锁", exact: true });
+  for (let i = 0; i < 5; i++) {
+    await unlock(page, `wrong-${i}`);
+    await expect(lockScreen(page).getByLabel("锁屏密码")).toHaveValue("", { timeout: 10_000 });
+  }
+  await expect(lockScreen(page).getByText("请在 30 秒后重试")).toBeVisible();
+  await lockScreen(page).getByLabel("锁屏密码").fill("wrong-again");
+  await expect(button).toBeDisabled();
+  await page.clock.runFor(10_000);
+  await expect(lockScreen(page).getByText("请在 20 秒后重试")).toBeVisible();
+  // A reload does not reset the wait.
+  await page.reload();
+  await expect(lockScreen(page).getByText(/请在 (20|19) 秒后重试/)).toBeVisible();
+  await page.clock.runFor(20_000);
+  await expect(lockScreen(page).getByText(/秒后重试/)).toHaveCount(0);
+  await unlock(page, "wrong-6");
+  await expect(lockScreen(page).getByText("请在 60 秒后重试")).toBeVisible({ timeout: 10_000 });
+  await page.clock.runFor(60_000);
+  await unlock(page, PASSWORD);
+  await passSplash(page);
+  expect((await lists(page)).accounts).toHaveLength(2);
+});
+
+/** The page as a phone shows it when the user switches to another app, and back. */
+async function setBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      value: hidden ? "hidden" : "visible",
+      configurable: true,
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+test("the app locks after the chosen time in the background, not before, and 立即锁定 locks at once", async ({
+  page,
+}) => {
+  await lockedApp(page);
+  await unlock(page, PASSWORD);
+  await passSplash(page);
+  await setBackground(page, true);
+  await page.clock.runFor(59_000);
+  await setBackground(page, false);
+  await expect(homeTab(page, "全部账号")).toBeVisible();
+
+  await setBackground(page, true);
+  await page.clock.runFor(60_000);
+  await expect(lockScreen(page)).toBeVisible({ timeout: 10_000 });
+
+  await unlock(page, PASSWORD);
+  await passSplash(page);
+  await openLockPage(page);
+  await topPage(page)
+    .getByRole("button", { name: /自动锁定/ })
+    .click();
+  const choice = page.getByRole("dialog", { name: "自动锁定" });
+  await choice.getByLabel("5 分钟", { exact: true }).check();
+  await choice.getByRole("button", { name: "确定", exact: true }).click();
+  await expect(topPage(page).getByRole("button", { name: /自动锁定/ })).toContainText("5 分钟");
+  await topPage(page).getByRole("button", { name: "立即锁定", exact: true }).click();
+  await expect(lockScreen(page)).toBeVisible({ timeout: 10_000 });
+});
+
+test("export asks for the lock password again first", async ({ page }) => {
+  await page.context().addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+  });
+  await lockedApp(page);
+  await unlock(page, PASSWORD);
+  await passSplash(page);
+  await homeTab(page, "更多").click();
+  await page.getByRole("button", { name: "账号设置", exact: true }).click();
+  await topPage(page).getByRole("button", { name: "账号导出", exact: true }).click();
+  await topPage(page).getByRole("button", { name: "立即导出", exact: true }).click();
+  const ask = page.getByRole("dialog", { name: "导出数据" });
+  await ask.getByLabel("锁屏密码").fill("not-it");
+  await ask.getByRole("button", { name: "确定", exact: true }).click();
+  await expect(toast(page, "error", "锁屏密码错误")).toBeVisible({ timeout: 10_000 });
+  await page.clock.fastForward(1000);
+  await topPage(page).getByRole("button", { name: "立即导出", exact: true }).click();
+  await ask.getByLabel("锁屏密码").fill(PASSWORD);
+  const downloaded = page.waitForEvent("download");
+  await ask.getByRole("button", { name: "确定", exact: true }).click();
+  await expect(toast(page, "success", "保存成功")).toBeVisible({ timeout: 10_000 });
+  await downloaded;
+});
+
+test.describe("clipboard", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  test("a copied password is cleared after the chosen time, a text copied elsewhere meanwhile is left", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openLockPage(page);
+    await topPage(page)
+      .getByRole("button", { name: /复制后自动清空剪贴板/ })
+      .click();
+    const choice = page.getByRole("dialog", { name: "复制后自动清空剪贴板" });
+    await choice.getByLabel("30 秒", { exact: true }).check();
+    await choice.getByRole("button", { name: "确定", exact: true }).click();
+    await page.goBack();
+    await page.goBack();
+    await homeTab(page, "密码生成").click();
+    const output = page.getByRole("textbox", { name: "生成的密码" });
+    const copy = page.getByRole("button", { name: "复制密码", exact: true });
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+
+    await output.fill("first-secret");
+    await page.clock.fastForward(900);
+    await copy.click();
+    await expect.poll(clipboard).toBe("first-secret");
+    await page.clock.runFor(29_000);
+    expect(await clipboard()).toBe("first-secret");
+    await page.clock.runFor(1_000);
+    await expect.poll(clipboard).toBe("");
+
+    await output.fill("second-secret");
+    await page.clock.fastForward(900);
+    await copy.click();
+    await expect.poll(clipboard).toBe("second-secret");
+    await page.evaluate(() => navigator.clipboard.writeText("copied elsewhere"));
+    await page.clock.runFor(30_000);
+    expect(await clipboard()).toBe("copied elsewhere");
+  });
+});
