@@ -91,7 +91,7 @@ test("a login ended on the server: its 401 clears the stored login and opens one
   await openApp(page);
   const user = await signIn(page, backend);
   expect(await storedPreference(page, "user_login")).toBe("b:1");
-  backend.app.mixia.store.deleteUserSessions(user.id);
+  await backend.app.mixia.store.deleteUserSessions(user.id);
 
   await openRoute(page, "/MineInfoPage");
   await expect(toast(page, "您未登录，或者登录已过期，请重新登录").first()).toBeVisible();
@@ -181,7 +181,7 @@ test("log-off: whichever reason, the server hears name=1; then the toast, the lo
   await expect(toast(page, "退出成功")).toBeVisible();
   await expect(loginPage(page)).toBeVisible();
   expect(requests(backend.lines, "/user/signoff?name=1 ")).toHaveLength(1);
-  expect(backend.app.mixia.store.userById(user.id)).toBeDefined();
+  expect(await backend.app.mixia.store.userById(user.id)).toBeDefined();
   expect(await storedPreference(page, "user_login")).toBeNull();
   // The settings page is still below, as its own logout did not run.
   await page.goBack();

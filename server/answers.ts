@@ -4,7 +4,7 @@ import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { API_BASE_PATH } from "../protocol/api";
 import { BUSY_MESSAGE } from "./auth/hash-queue";
-import { isBusy } from "./db/database";
+import { isBusy } from "./db/engine";
 import { ApiError, failure, Status } from "./envelope";
 
 export const isApiUrl = (url: string) =>
@@ -26,7 +26,6 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   const ctx = request.server.mixia;
   if (error instanceof ApiError) return reply.code(200).send(failure(error.status, error.message));
   if (isBusy(error)) {
-    ctx.writesBusy();
     return api
       ? reply.code(200).send(failure(Status.message, BUSY_MESSAGE))
       : reply.code(503).type("text/plain; charset=utf-8").send("Busy");

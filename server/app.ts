@@ -19,8 +19,7 @@ import { LIMITS, type Limits } from "./auth/limits";
 import { PASSWORD_COST } from "./auth/secrets";
 import type { ServerContext } from "./context";
 import { refuseCrossOrigin } from "./csrf";
-import { holdOffWrites, openDatabase, SERVER_BUSY_TIMEOUT_MS } from "./db/database";
-import { prepareStatements } from "./db/statements";
+import { openStore, SERVER_BUSY_TIMEOUT_MS } from "./db/database";
 import { requestLine } from "./log";
 import { schedulePruning } from "./prune";
 import about from "./routes/about";
@@ -51,7 +50,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
   let securityHeaders: Record<string, string> = {};
   const headers = () => securityHeaders;
-  const db = openDatabase(settings.dataDir, SERVER_BUSY_TIMEOUT_MS);
+  const store = await openStore(settings, SERVER_BUSY_TIMEOUT_MS);
   const app = Fastify({
     logger: false,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
@@ -62,7 +61,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const print = options.print ?? ((line) => console.log(line));
   const ctx: ServerContext = {
     settings,
-    store: prepareStatements(db),
+    store,
     now: options.now ?? Date.now,
     print,
     printSms: settings.smsConsole ? (options.print ?? ((line) => console.error(line))) : () => {},
@@ -70,7 +69,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     limits,
     hashing: new HashQueue(limits.hashing.running, limits.hashing.waiting),
     passwordCost: options.passwordCost ?? PASSWORD_COST,
-    writesBusy: holdOffWrites(db, SERVER_BUSY_TIMEOUT_MS),
   };
   app.decorate("mixia", ctx);
 
@@ -116,7 +114,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const stopPruning = schedulePruning(ctx);
   app.addHook("onClose", async () => {
     await stopPruning();
-    db.close();
+    await store.close();
   });
   await app.ready();
   securityHeaders = await securityHeadersOf(app, HEADER_PROBE);

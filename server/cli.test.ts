@@ -1,11 +1,12 @@
 // The command line as a user runs it: real processes, a temporary data folder.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { verifyPassword } from "./auth/secrets";
+import { freshDatabase, type TestDatabase } from "./test-database";
+import { spawnServer } from "./testing";
 
 const checkout = resolve(import.meta.dirname, "..");
 const tsx = join(checkout, "node_modules", ".bin", "tsx");
@@ -13,14 +14,27 @@ const folder = mkdtempSync(join(tmpdir(), "mixia-cli-test-"));
 const appDir = join(folder, "app");
 mkdirSync(appDir);
 writeFileSync(join(appDir, "index.html"), "<!doctype html><title>密匣</title>");
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let database: TestDatabase;
+let databaseEnv: Record<string, string>;
+beforeAll(async () => {
+  database = await freshDatabase(folder);
+  databaseEnv = {
+    MIXIA_DATA_DIR: database.settings.dataDir,
+    // Empty: SQLite, whatever the environment says.
+    DATABASE_URL: database.settings.databaseUrl ?? "",
+  };
+});
+afterAll(async () => {
+  await database.drop();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 function run(args: string[], env: Record<string, string> = {}, stdin?: string) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
     const child = execFile(
       tsx,
       ["server/cli.ts", ...args],
-      { cwd: checkout, env: { ...process.env, MIXIA_DATA_DIR: join(folder, "data"), ...env } },
+      { cwd: checkout, env: { ...process.env, ...databaseEnv, ...env } },
       (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
     if (stdin !== undefined) child.stdin?.end(stdin);
@@ -44,13 +58,9 @@ describe("add-user", () => {
     const added = await run(["add-user", "13800000013", "-"], {}, "密码34\n");
     expect(added.code).toBe(0);
     expect(JSON.parse(added.stdout).number).toBe("13800000013");
-    const db = new Database(join(folder, "data", "mixia.sqlite3"), { readonly: true });
-    const { password_hash } = db
-      .prepare("SELECT password_hash FROM users WHERE number = ?")
-      .get("13800000013") as {
-      password_hash: string;
-    };
-    db.close();
+    const [{ password_hash }] = (await database.rows(
+      "SELECT password_hash FROM users WHERE number = '13800000013'",
+    )) as [{ password_hash: string }];
     expect(await verifyPassword("密码34", password_hash)).toBe(true);
     expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
   });
@@ -94,20 +104,9 @@ describe("serve", () => {
   });
 
   it("prints its one address and answers there, with a user added beside it", async () => {
-    const child: ChildProcess = spawn(tsx, ["server/cli.ts"], {
-      cwd: checkout,
-      env: { ...process.env, MIXIA_DATA_DIR: join(folder, "data"), MIXIA_APP_DIR: appDir, PORT: "0" },
-    });
+    const server = await spawnServer({ ...databaseEnv, MIXIA_APP_DIR: appDir });
+    const { address } = server;
     try {
-      const address = await new Promise<string>((found, failed) => {
-        let out = "";
-        child.stdout?.on("data", (chunk) => {
-          out += chunk;
-          const match = /^密匣 reference server: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-          if (match) found(match[1]);
-        });
-        child.on("exit", (code) => failed(new Error(`exited ${code}: ${out}`)));
-      });
       expect((await run(["add-user", "13800000003", "pw"])).code).toBe(0);
       const login = await fetch(
         `${address}@brenmar$user@example.com/api/app/mini/code?phone=13800000003&password=pw`,
@@ -118,7 +117,35 @@ describe("serve", () => {
       expect((await login.json()).status).toBe(0);
       expect(await (await fetch(address)).text()).toContain("<title>密匣</title>");
     } finally {
-      child.kill("SIGTERM");
+      await server.stop();
+    }
+  });
+
+  it("stops with a clear message when the database cannot be reached, never printing its password", async () => {
+    const url = "postgres://mixia:Secret99@127.0.0.1:1/nowhere";
+    const result = await run(["serve"], { DATABASE_URL: url, MIXIA_APP_DIR: appDir, PORT: "0" });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toMatch(
+      /^Cannot reach the database at postgres:\/\/mixia@127\.0\.0\.1:1\/nowhere: .*ECONNREFUSED/,
+    );
+    expect(result.stderr + result.stdout).not.toContain("Secret99");
+  });
+});
+
+describe("migrate", () => {
+  it("brings a new database's schema up to date and starts nothing", async () => {
+    const target = await freshDatabase(join(folder, "migrated"));
+    try {
+      const env = {
+        MIXIA_DATA_DIR: target.settings.dataDir,
+        DATABASE_URL: target.settings.databaseUrl ?? "",
+      };
+      const result = await run(["migrate"], env);
+      expect(result).toMatchObject({ code: 0, stdout: "The database's schema is up to date.\n" });
+      expect(await target.rows("SELECT COUNT(*) AS n FROM users")).toEqual([{ n: 0 }]);
+      expect((await run(["migrate"], env)).code).toBe(0);
+    } finally {
+      await target.drop();
     }
   });
 });

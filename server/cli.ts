@@ -1,13 +1,13 @@
-// npm start / npm run server -- [serve] | add-user NUMBER PASSWORD|-
+// npm start / npm run server -- [serve] | migrate | add-user NUMBER PASSWORD|-
 import { readPassword } from "../src/cli/secret-input";
 import { buildServer } from "./app";
-import { openDatabase } from "./db/database";
-import { prepareStatements } from "./db/statements";
+import { openStore } from "./db/database";
 import { readSettings, SettingsError } from "./settings";
 import { addPasswordUser, publicRecord } from "./users";
 
 const USAGE = `Usage:
-  npm run --silent server -- serve                      start the server (PORT, HOST, MIXIA_* settings)
+  npm run --silent server -- serve                      start the server (PORT, HOST, DATABASE_URL, MIXIA_* settings)
+  npm run --silent server -- migrate                    bring the database's schema up to date, and nothing else
   npm run --silent server -- add-user NUMBER PASSWORD   add a user: an 11-digit number, a password of 1 to 6 characters
                                                         (- reads it from standard input: asked without echo on a terminal)`;
 
@@ -26,15 +26,19 @@ async function main(args: string[]): Promise<void> {
     }
     return;
   }
+  if (command === "migrate" && rest.length === 0) {
+    await (await openStore(settings)).close();
+    console.log("The database's schema is up to date.");
+    return;
+  }
   if (command === "add-user" && rest.length === 2) {
     const password = rest[1] === PASSWORD_FROM_STDIN ? await readPassword() : rest[1];
-    const db = openDatabase(settings.dataDir);
+    const store = await openStore(settings);
     try {
-      const ctx = { store: prepareStatements(db), now: Date.now };
-      const user = await addPasswordUser(ctx, rest[0], password);
+      const user = await addPasswordUser({ store, now: Date.now }, rest[0], password);
       console.log(JSON.stringify(publicRecord(user)));
     } finally {
-      db.close();
+      await store.close();
     }
     return;
   }

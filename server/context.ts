@@ -1,13 +1,13 @@
 import type { HashQueue } from "./auth/hash-queue";
 import type { Limits } from "./auth/limits";
 import type { Session } from "./auth/sessions";
-import type { Statements } from "./db/statements";
+import type { Store } from "./db/statements";
 import type { Settings } from "./settings";
 
 /** What every route plugin reaches through `app.mixia`. */
 export interface ServerContext {
   settings: Settings;
-  store: Statements;
+  store: Store;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
   /** One line of the request log (standard output). */
@@ -20,8 +20,6 @@ export interface ServerContext {
   hashing: HashQueue;
   /** log2 of scrypt's N for new password hashes. */
   passwordCost: number;
-  /** Called when a write found the database locked by another process. */
-  writesBusy: () => void;
 }
 
 declare module "fastify" {

@@ -5,12 +5,11 @@ import { request as rawHttp } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { precompressFolder } from "../scripts/precompress";
 import { BUSY_MESSAGE } from "./auth/hash-queue";
 import { CROSS_SITE_MESSAGE } from "./csrf";
-import { DATABASE_FILE } from "./db/database";
+import { onPostgres, takeAway } from "./test-database";
 import { startTestServer, type TestServer } from "./testing";
 
 let server: TestServer;
@@ -104,14 +103,14 @@ describe("requests from another site or origin", () => {
     );
     expect(login.body.msg).toBe(CROSS_SITE_MESSAGE);
     expect(login.headers.getSetCookie()).toEqual([]);
-    const users = server.rows("SELECT COUNT(*) AS n FROM users");
+    const users = await server.rows("SELECT COUNT(*) AS n FROM users");
     const image = await server.call(
       "",
       { action: "AppautoReg", uuid: "1", referer: "0", sign: "x" },
       { method: "GET", headers: { "sec-fetch-site": "cross-site" } },
     );
     expect(image.body.msg).toBe(CROSS_SITE_MESSAGE);
-    expect(server.rows("SELECT COUNT(*) AS n FROM users")).toEqual(users);
+    expect(await server.rows("SELECT COUNT(*) AS n FROM users")).toEqual(users);
   });
 
   it("the built app and its files are served to any page as before", async () => {
@@ -196,26 +195,49 @@ describe("requests the framework refuses", () => {
   });
 });
 
+const BUSY = { status: 2001, msg: BUSY_MESSAGE, data: null };
+
 describe("the database locked by another process", () => {
   it("a write answers busy after a short wait, a read goes on, and writes work again after", async () => {
-    const other = new Database(join(server.settings.dataDir, DATABASE_FILE));
-    other.exec("BEGIN IMMEDIATE");
+    const release = await server.database.holdNicknameLock();
     try {
       const [write, read] = await Promise.all([
         server.call("/api/app/mini/user/update", { name: "锁住了" }, { cookie }),
         server.call("/api/app/mini/my/aboutus"),
       ]);
-      expect(write.body).toEqual({ status: 2001, msg: BUSY_MESSAGE, data: null });
+      expect(write.body).toEqual(BUSY);
       expect(read.body.status).toBe(0);
       expect((await server.call("/api/app/mini/account/info", {}, { cookie })).body.status).toBe(0);
     } finally {
-      other.exec("COMMIT");
-      other.close();
+      await release();
     }
     expect((await server.call("/api/app/mini/user/update", { name: "解开了" }, { cookie })).body.status).toBe(
       0,
     );
     expect(await nickname()).toBe("解开了");
+  });
+});
+
+describe.runIf(onPostgres)("the database gone while the server runs", () => {
+  it("requests answer busy, never a fault, and work again once it is back", async () => {
+    const letIn = await takeAway(server.database);
+    try {
+      for (const [path, params] of [
+        ["/api/app/mini/account/info", {}],
+        ["/api/app/mini/user/update", { name: "断开了" }],
+        ["/api/app/mini/code", { phone: "13800000001", password: "pw1234" }],
+      ] as const) {
+        const answer = await server.call(path, params, { cookie });
+        expect({ http: answer.http, body: answer.body }).toEqual({ http: 200, body: BUSY });
+      }
+    } finally {
+      await letIn();
+    }
+    expect(
+      (await server.call("/api/app/mini/user/update", { name: "又连上了" }, { cookie })).body.status,
+    ).toBe(0);
+    expect(await nickname()).toBe("又连上了");
+    expect(server.lines.join("\n")).not.toContain("error:");
   });
 });
 

@@ -2,7 +2,7 @@
 // the event loop free between them: a million old rows never hold up a request for more than a batch.
 import { LONGEST_WINDOW_MS } from "./auth/limits";
 import type { ServerContext } from "./context";
-import { isBusy } from "./db/database";
+import { isBusy } from "./db/engine";
 
 export const PRUNE_BATCH = 500;
 const PRUNE_EVERY_MS = 60_000;
@@ -16,7 +16,7 @@ export async function pruneAll(
   let total = 0;
   while (!stopped()) {
     const now = ctx.now();
-    const deleted = ctx.store.pruneBatch(now, now - LONGEST_WINDOW_MS, batch);
+    const deleted = await ctx.store.pruneBatch(now, now - LONGEST_WINDOW_MS, batch);
     total += deleted;
     if (deleted === 0) return total;
     await new Promise((resolve) => setImmediate(resolve));
@@ -30,7 +30,7 @@ export function schedulePruning(ctx: ServerContext): () => void {
   let running: Promise<unknown> = Promise.resolve();
   const tick = () => {
     running = pruneAll(ctx, PRUNE_BATCH, () => stopped).catch((error) => {
-      // Another process holds the write lock: the next round prunes.
+      // Another process holds the write lock, or the database is out of reach: the next round prunes.
       if (!stopped && !isBusy(error)) ctx.print(`error: pruning failed: ${(error as Error).message}`);
     });
   };

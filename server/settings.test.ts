@@ -23,6 +23,8 @@ describe("readSettings", () => {
       MIXIA_SIGN_KEY: "AbcdEfghI",
       MIXIA_AGREEMENT_ROOT: "https://example.org/legal",
       MIXIA_TRUST_PROXY: "",
+      DATABASE_URL: "postgresql://mixia@db.internal:5432/mixia",
+      MIXIA_DB_POOL: "25",
       VITE_API_ORIGIN: "",
       VITE_IMAGE_ORIGINS: "https://img.example.cn, http://10.0.0.3:9000/",
     });
@@ -30,6 +32,8 @@ describe("readSettings", () => {
       host: "0.0.0.0",
       port: 8080,
       dataDir: "/tmp/d",
+      databaseUrl: "postgresql://mixia@db.internal:5432/mixia",
+      databasePool: 25,
       appDir: "/tmp/a",
       signKey: "AbcdEfghI",
       agreementRoot: "https://example.org/legal/",
@@ -44,6 +48,11 @@ describe("readSettings", () => {
     [{ MIXIA_SIGN_KEY: "Secret123" }, "MIXIA_SIGN_KEY must be exactly 9 ASCII letters"],
     [{ PORT: "http" }, 'PORT must be a port number from 0 to 65535, not "http"'],
     [{ PORT: "70000" }, "PORT must be"],
+    [
+      { DATABASE_URL: "mysql://root:Hidden1@db/x" },
+      'DATABASE_URL must be a postgres:// or postgresql:// address, not a "mysql" one.',
+    ],
+    [{ MIXIA_DB_POOL: "0" }, 'MIXIA_DB_POOL must be a whole number from 1 to 1000, not "0"'],
     [{ MIXIA_AGREEMENT_ROOT: "javascript:alert(1)" }, "MIXIA_AGREEMENT_ROOT must be an http(s) address"],
     [
       { VITE_API_ORIGIN: "api.example.cn" },

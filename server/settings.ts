@@ -7,8 +7,12 @@ import { DEFAULT_SIGN_KEY, isValidSignKey, SIGN_KEY_SETTING } from "../protocol/
 export interface Settings {
   host: string;
   port: number;
-  /** Folder of the database; created when missing. */
+  /** Folder of the SQLite database; created when missing. */
   dataDir: string;
+  /** postgres://… of a PostgreSQL database, used instead of SQLite; several servers may share it. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  databasePool: number;
   /** The built app served at "/". */
   appDir: string;
   signKey: string;
@@ -29,6 +33,7 @@ export type TrustProxy = boolean | number | string[];
 export class SettingsError extends Error {}
 
 const checkout = resolve(import.meta.dirname, "..");
+const DEFAULT_POOL = 10;
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const value = (name: string) => (env[name] === undefined || env[name] === "" ? undefined : env[name]);
@@ -41,6 +46,19 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     // The key itself is never printed, only what is wrong with it.
     throw new SettingsError(`${SIGN_KEY_SETTING} must be exactly 9 ASCII letters (A-Z, a-z).`);
   }
+  const databaseUrl = value("DATABASE_URL");
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // The address may hold a password: only its scheme is shown.
+    throw new SettingsError(
+      `DATABASE_URL must be a postgres:// or postgresql:// address, not a "${databaseUrl.split(":")[0]}" one.`,
+    );
+  }
+  const databasePool = Number(value("MIXIA_DB_POOL") ?? DEFAULT_POOL);
+  if (!Number.isInteger(databasePool) || databasePool < 1 || databasePool > 1000) {
+    throw new SettingsError(
+      `MIXIA_DB_POOL must be a whole number from 1 to 1000, not "${env.MIXIA_DB_POOL}".`,
+    );
+  }
   const agreementRoot = value("MIXIA_AGREEMENT_ROOT");
   if (agreementRoot !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(agreementRoot)) {
     throw new SettingsError(`MIXIA_AGREEMENT_ROOT must be an http(s) address, not "${agreementRoot}".`);
@@ -49,6 +67,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     host: value("HOST") ?? "127.0.0.1",
     port,
     dataDir: resolve(value("MIXIA_DATA_DIR") ?? resolve(checkout, "data")),
+    databaseUrl,
+    databasePool,
     appDir: resolve(value("MIXIA_APP_DIR") ?? resolve(checkout, "dist")),
     signKey,
     agreementRoot: agreementRoot === undefined ? undefined : withTrailingSlash(agreementRoot),

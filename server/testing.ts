@@ -1,15 +1,16 @@
-// Starts the real server on a free port with a temporary data folder, for the server's tests.
+// Starts the real server on a free port with a temporary data folder, for the server's tests: in this
+// process, or as a process of its own as `npm run server` starts it.
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { API_BASE_PATH } from "../protocol/api";
 import { NO_ORIGINS } from "../protocol/content-policy";
 import { DEFAULT_SIGN_KEY } from "../protocol/sign";
 import { buildServer, type ServerOptions } from "./app";
-import { DATABASE_FILE } from "./db/database";
 import type { Settings } from "./settings";
+import { freshDatabase, type TestDatabase } from "./test-database";
 import { addPasswordUser } from "./users";
 
 export interface Answer {
@@ -27,6 +28,7 @@ export interface TestServer {
   /** The test clock: moves only when told to. */
   clock: { now: number };
   settings: Settings;
+  database: TestDatabase;
   call(
     path: string,
     params?: Record<string, string>,
@@ -37,7 +39,7 @@ export interface TestServer {
   login(number: string, password: string): Promise<string>;
   codeFor(phone: string): string | undefined;
   /** Rows of a query on the server's database, read beside the running server. */
-  rows(sql: string): unknown[];
+  rows(sql: string): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -54,10 +56,11 @@ export async function startTestServer(
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>密匣</title>");
   mkdirSync(join(appDir, "harness"));
   writeFileSync(join(appDir, "harness", "kit.html"), "<!doctype html><title>kit</title>");
+  const database = await freshDatabase(folder);
   const settings: Settings = {
     host: "127.0.0.1",
     port: 0,
-    dataDir: join(folder, "data"),
+    ...database.settings,
     appDir,
     signKey: DEFAULT_SIGN_KEY,
     agreementRoot: undefined,
@@ -105,6 +108,7 @@ export async function startTestServer(
     lines,
     clock,
     settings,
+    database,
     call,
     addUser: async (number, password) => (await addPasswordUser(app.mixia, number, password)).id,
     async login(number, password) {
@@ -116,16 +120,10 @@ export async function startTestServer(
       const line = lines.findLast((l) => l.startsWith(`SMS code for ${phone}: `));
       return line?.slice(`SMS code for ${phone}: `.length, `SMS code for ${phone}: `.length + 4);
     },
-    rows(sql) {
-      const db = new Database(join(settings.dataDir, DATABASE_FILE), { readonly: true });
-      try {
-        return db.prepare(sql).all();
-      } finally {
-        db.close();
-      }
-    },
+    rows: (sql) => database.rows(sql),
     async close() {
       await app.close();
+      await database.drop();
       rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -136,4 +134,45 @@ export function sessionCookie(answer: Answer): string {
   const header = answer.headers.getSetCookie().find((c) => c.startsWith("mixia_session="));
   if (!header) throw new Error("no session cookie");
   return header.split(";")[0];
+}
+
+export interface ServerProcess {
+  /** With a trailing slash. */
+  address: string;
+  /** Everything the process printed on standard error (the SMS stand-in). */
+  stderr: () => string;
+  stop(): Promise<void>;
+}
+
+const checkout = resolve(import.meta.dirname, "..");
+
+/** `npm run server -- serve` on a free port, with these settings over the environment's. */
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(join(checkout, "node_modules", ".bin", "tsx"), ["server/cli.ts", "serve"], {
+    cwd: checkout,
+    env: { ...process.env, PORT: "0", ...env },
+  });
+  let out = "";
+  let errors = "";
+  child.stderr.on("data", (chunk) => {
+    errors += chunk;
+  });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  return new Promise((found, failed) => {
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const match = /^密匣 reference server: (http:\/\/\S+\/)$/m.exec(out);
+      if (match) {
+        found({
+          address: match[1],
+          stderr: () => errors,
+          stop: () => {
+            child.kill("SIGTERM");
+            return exited;
+          },
+        });
+      }
+    });
+    child.once("exit", (code) => failed(new Error(`the server exited with ${code}: ${out}${errors}`)));
+  });
 }

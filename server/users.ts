@@ -47,54 +47,48 @@ export async function addPasswordUser(ctx: Users, number: string, password: stri
   const problem = passwordUserProblem(number, password);
   if (problem) throw new Error(problem);
   const taken = () => new Error(`A user with the number ${number} exists already.`);
-  if (ctx.store.userByNumber(number)) throw taken();
+  if (await ctx.store.userByNumber(number)) throw taken();
   const password_hash = await hashPassword(password, ctx.passwordCost);
-  try {
-    return insert(ctx, { number, password_hash, mobile: null, device_uuid: null }, "用户");
-  } catch (error) {
-    // Another run added the number while this one was hashing.
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
-    throw error;
+  // Undefined when another run added the number while this one was hashing.
+  const id = await ctx.store.insertUser(
+    newUser(ctx, { number, password_hash, mobile: null, device_uuid: null }),
+  );
+  if (id === undefined) throw taken();
+  return (await ctx.store.userById(id)) as UserRow;
+}
+
+/** The user of a phone login; made at its first login (by this request or one beside it). */
+export async function phoneUser(ctx: ServerContext, phone: string): Promise<UserRow> {
+  for (;;) {
+    const known = await ctx.store.userByMobile(phone);
+    if (known) return known;
+    const fresh = { number: await freeNumber(ctx), password_hash: null, mobile: phone, device_uuid: null };
+    await ctx.store.insertUser(newUser(ctx, fresh));
   }
 }
 
-/** The user of a phone login; made at its first login. */
-export function phoneUser(ctx: ServerContext, phone: string): UserRow {
-  return (
-    ctx.store.userByMobile(phone) ??
-    insert(ctx, { number: freeNumber(ctx), password_hash: null, mobile: phone, device_uuid: null }, "用户")
-  );
+/** The user of a device, registered at its first call; later calls (in any process) find the same one. */
+export async function deviceUser(ctx: ServerContext, uuid: string): Promise<UserRow> {
+  for (;;) {
+    const known = await ctx.store.userByDevice(uuid);
+    if (known) return known;
+    const fresh = { number: await freeNumber(ctx), password_hash: null, mobile: null, device_uuid: uuid };
+    await ctx.store.insertUser(newUser(ctx, fresh, "游客"));
+  }
 }
 
-/** The user of a device, registered at its first call; later calls find the same one. */
-export function deviceUser(ctx: ServerContext, uuid: string): UserRow {
-  const known = ctx.store.userByDevice(uuid);
-  if (known) return known;
-  const number = freeNumber(ctx);
-  ctx.store.insertDeviceUser({
-    number,
-    password_hash: null,
-    mobile: null,
-    device_uuid: uuid,
-    nickname: `游客${number.slice(-4)}`,
-    created_at: ctx.now(),
-  });
-  return ctx.store.userByDevice(uuid) as UserRow;
+function newUser(
+  ctx: Users,
+  user: Omit<NewUser, "nickname" | "created_at">,
+  nicknamePrefix = "用户",
+): NewUser {
+  return { ...user, nickname: nicknamePrefix + user.number.slice(-4), created_at: ctx.now() };
 }
 
-function insert(ctx: Users, user: Omit<NewUser, "nickname" | "created_at">, nicknamePrefix: string): UserRow {
-  const id = ctx.store.insertUser({
-    ...user,
-    nickname: nicknamePrefix + user.number.slice(-4),
-    created_at: ctx.now(),
-  });
-  return ctx.store.userById(id) as UserRow;
-}
-
-function freeNumber(ctx: Users): string {
+async function freeNumber(ctx: Users): Promise<string> {
   for (;;) {
     const number = `1${randomDigits(10)}`;
-    if (!ctx.store.userByNumber(number)) return number;
+    if (!(await ctx.store.userByNumber(number))) return number;
   }
 }
 
@@ -126,16 +120,16 @@ function tokenFor(source: TokenSource, userId: number, issuedAt: number): string
 }
 
 /** The live feedback token of the user from this source, issued when there is none. */
-export function liveApiToken(
+export async function liveApiToken(
   ctx: ServerContext,
   user: UserRow,
   source: TokenSource,
   expiresAt?: number,
-): string {
+): Promise<string> {
   const now = ctx.now();
-  let live = ctx.store.liveApiToken(source.origin, user.id, now);
+  let live = await ctx.store.liveApiToken(source.origin, user.id, now);
   if (!live) {
-    ctx.store.putApiToken({
+    await ctx.store.putApiToken({
       hash: digest(tokenFor(source, user.id, now)),
       userId: user.id,
       origin: source.origin,
@@ -143,25 +137,25 @@ export function liveApiToken(
       issuedAt: now,
       expiresAt: expiresAt ?? now + API_TOKEN_LIFETIME_MS,
     });
-    live = ctx.store.liveApiToken(source.origin, user.id, now);
+    live = await ctx.store.liveApiToken(source.origin, user.id, now);
   }
   if (!live) throw new Error("no live feedback token after issuing one");
   return tokenFor(source, user.id, live.issued_at);
 }
 
-export function apiTokenValid(ctx: ServerContext, userId: number, token: string): boolean {
+export function apiTokenValid(ctx: ServerContext, userId: number, token: string): Promise<boolean> {
   return ctx.store.apiTokenValid(digest(token), userId, ctx.now());
 }
 
 /** The user record of "account/info" and "AppautoReg"; "number" is the login's user number. */
-export function userRecord(ctx: ServerContext, user: UserRow, source: TokenSource) {
+export async function userRecord(ctx: ServerContext, user: UserRow, source: TokenSource) {
   return {
     id: user.id,
     mobile: user.mobile,
     username: user.nickname,
     avatar: ctx.address() + AVATAR_PATH,
     expval: "0",
-    token: liveApiToken(ctx, user, source),
+    token: await liveApiToken(ctx, user, source),
     number: user.number,
   };
 }

@@ -9,10 +9,13 @@ export const LOCKED_MESSAGE = "尝试次数过多，请15分钟后再试";
 export type GuessSubject = `number:${string}` | `phone:${string}`;
 
 /** Counts an attempt for the subject, or refuses it when the subject is locked. */
-export function reserveGuess({ store, now, limits }: ServerContext, subject: GuessSubject): void {
+export async function reserveGuess(
+  { store, now, limits }: ServerContext,
+  subject: GuessSubject,
+): Promise<void> {
   const at = now();
   const { max, quietMs, lockMs } = limits.guesses;
-  const attempt = store.reserveGuess({
+  const attempt = await store.reserveGuess({
     subject,
     now: at,
     quietSince: at - quietMs,
@@ -22,6 +25,6 @@ export function reserveGuess({ store, now, limits }: ServerContext, subject: Gue
   if (attempt === undefined) throw shown(LOCKED_MESSAGE);
 }
 
-export function recordSuccess({ store }: ServerContext, subject: GuessSubject): void {
-  store.clearGuesses(subject);
+export async function recordSuccess({ store }: ServerContext, subject: GuessSubject): Promise<void> {
+  await store.clearGuesses(subject);
 }

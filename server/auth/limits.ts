@@ -1,6 +1,6 @@
 // How much one number, phone, user or client address may ask of the server. Every count lives in the
 // database, so that it holds however many requests arrive at once.
-import type { Statements } from "../db/statements";
+import type { Store } from "../db/statements";
 import { shown } from "../envelope";
 
 export interface Window {
@@ -44,12 +44,12 @@ export const LONGEST_WINDOW_MS = 15 * MINUTE;
 export const TOO_OFTEN = "操作过于频繁，请稍后再试";
 
 /** Counts one hit of `key` and refuses it with `message` beyond the window's maximum. */
-export function limit(
-  ctx: { store: Pick<Statements, "countHit">; now: () => number },
+export async function limit(
+  ctx: { store: Pick<Store, "countHit">; now: () => number },
   key: string,
   window: Window,
   message = TOO_OFTEN,
-) {
+): Promise<void> {
   const now = ctx.now();
-  if (ctx.store.countHit(key, now, now - window.windowMs) > window.max) throw shown(message);
+  if ((await ctx.store.countHit(key, now, now - window.windowMs)) > window.max) throw shown(message);
 }

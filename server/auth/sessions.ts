@@ -27,19 +27,19 @@ const cookieValue = (request: FastifyRequest) =>
   request.cookies[SECURE_SESSION_COOKIE] ?? request.cookies[SESSION_COOKIE];
 
 /** Starts a session for the user, ending the one the browser had; returns it with its end. */
-export function startSession(
+export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   user: UserRow,
-): Session & { expiresAt: number } {
+): Promise<Session & { expiresAt: number }> {
   const { store, now } = request.server.mixia;
   const previous = cookieValue(request);
-  if (previous) store.deleteSession(digest(previous));
+  if (previous) await store.deleteSession(digest(previous));
   const value = randomToken();
   const hash = digest(value);
   const at = now();
   const expiresAt = at + SESSION_LIFETIME_MS;
-  store.insertSession(hash, user.id, expiresAt, Math.min(expiresAt, at + SESSION_IDLE_MS));
+  await store.insertSession(hash, user.id, expiresAt, Math.min(expiresAt, at + SESSION_IDLE_MS));
   reply.setCookie(cookieName(request), value, {
     path: "/",
     httpOnly: true,
@@ -50,24 +50,25 @@ export function startSession(
   return { user, value, hash, expiresAt };
 }
 
-export function currentSession(request: FastifyRequest): Session | undefined {
+export async function currentSession(request: FastifyRequest): Promise<Session | undefined> {
   const value = cookieValue(request);
   if (!value) return undefined;
   const { store, now } = request.server.mixia;
   const hash = digest(value);
   const at = now();
-  const found = store.sessionUser(hash, at);
+  const found = await store.sessionUser(hash, at);
   if (!found) return undefined;
   // Only a session last used a while ago is written: a read stays a read (and works while another
   // process holds the write lock).
-  if (found.idleUntil < at + SESSION_IDLE_MS - TOUCH_EVERY_MS) store.touchSession(hash, at + SESSION_IDLE_MS);
+  if (found.idleUntil < at + SESSION_IDLE_MS - TOUCH_EVERY_MS)
+    await store.touchSession(hash, at + SESSION_IDLE_MS);
   return { user: found.user, value, hash };
 }
 
 /** Ends the request's session (and with it its feedback token), if it has one, and drops the cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const value = cookieValue(request);
-  if (value) request.server.mixia.store.deleteSession(digest(value));
+  if (value) await request.server.mixia.store.deleteSession(digest(value));
   clearCookie(request, reply);
 }
 
@@ -82,7 +83,7 @@ export function clearCookie(request: FastifyRequest, reply: FastifyReply): void 
 
 /** preHandler of the routes that need a login: answers status 401 without a valid session. */
 export async function requireUser(request: FastifyRequest): Promise<void> {
-  const session = currentSession(request);
+  const session = await currentSession(request);
   if (!session) throw new ApiError(Status.notLoggedIn, "未登录或登录已过期");
   request.session = session;
 }

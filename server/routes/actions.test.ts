@@ -57,16 +57,16 @@ describe("AppautoReg", () => {
   });
 
   it("a replayed registration is the same user with the same token, fresh only once it has expired", async () => {
-    const users = () => (server.rows("SELECT COUNT(*) AS n FROM users")[0] as { n: number }).n;
-    const before = users();
+    const users = async () => ((await server.rows("SELECT COUNT(*) AS n FROM users"))[0] as { n: number }).n;
+    const before = await users();
     const answers = await Promise.all(Array.from({ length: 100 }, () => register("17000000000000005678")));
     const records = answers.map((a) => a.body.data as { id: number; token: string });
     expect(new Set(records.map((r) => r.id)).size).toBe(1);
     expect(new Set(records.map((r) => r.token)).size).toBe(1);
-    expect(users()).toBe(before + 1);
-    expect(server.rows(`SELECT COUNT(*) AS n FROM api_tokens WHERE user_id = ${records[0].id}`)).toEqual([
-      { n: 1 },
-    ]);
+    expect(await users()).toBe(before + 1);
+    expect(
+      await server.rows(`SELECT COUNT(*) AS n FROM api_tokens WHERE user_id = ${records[0].id}`),
+    ).toEqual([{ n: 1 }]);
     server.clock.now += 30 * 24 * 3600_000;
     const later = (await register("17000000000000005678")).body.data as { id: number; token: string };
     expect(later.id).toBe(records[0].id);
@@ -133,7 +133,11 @@ describe("Faceback", () => {
       sign: feedbackSign("很好用的小工具", String(id), token, K),
     });
     expect(answer.body).toEqual({ status: 0, msg: "", data: null });
-    expect(feedbackRows().at(-1)).toEqual({ user_id: id, content: "很好用的小工具", contact: "13800000000" });
+    expect((await feedbackRows()).at(-1)).toEqual({
+      user_id: id,
+      content: "很好用的小工具",
+      contact: "13800000000",
+    });
   });
 
   it("takes the token of a logged-in user's record too", async () => {
@@ -149,7 +153,7 @@ describe("Faceback", () => {
   it("refuses a wrong sign, a made-up token, another user's token and a missing sign", async () => {
     const alice = await deviceRecord();
     const bob = await deviceRecord();
-    const before = feedbackRows().length;
+    const before = (await feedbackRows()).length;
     const uid = String(alice.id);
     expect((await signedFeedback("六个字的反馈", uid, alice.token, "0".repeat(32))).body.msg).toBe(
       "签名错误",
@@ -168,7 +172,7 @@ describe("Faceback", () => {
     // A sign over other content does not carry over.
     const sign = feedbackSign("原来的内容", uid, alice.token, K);
     expect((await signedFeedback("换掉的内容", uid, alice.token, sign)).body.msg).toBe("签名错误");
-    expect(feedbackRows()).toHaveLength(before);
+    expect(await feedbackRows()).toHaveLength(before);
   });
 
   it("a device token expires after 30 days", async () => {
@@ -194,7 +198,7 @@ describe("signed Faceback limits", () => {
     expect(answers.filter((a) => a.body.msg === FEEDBACK_TOO_OFTEN)).toHaveLength(
       25 - LIMITS.signedFeedbackPerUser.max,
     );
-    expect(server.rows(`SELECT COUNT(*) AS n FROM feedback WHERE user_id = ${id}`)).toEqual([
+    expect(await server.rows(`SELECT COUNT(*) AS n FROM feedback WHERE user_id = ${id}`)).toEqual([
       { n: LIMITS.signedFeedbackPerUser.max },
     ]);
   });
@@ -211,7 +215,7 @@ describe("unsigned Faceback", () => {
       const over = await send(99);
       expect(over.http).toBe(200);
       expect(over.body).toMatchObject({ status: 2001, msg: "反馈提交过于频繁，请稍后再试" });
-      expect(fresh.rows("SELECT COUNT(*) AS n FROM feedback WHERE user_id IS NULL")).toEqual([
+      expect(await fresh.rows("SELECT COUNT(*) AS n FROM feedback WHERE user_id IS NULL")).toEqual([
         { n: LIMITS.unsignedFeedbackPerAddress.max },
       ]);
       // Signed feedback does not count against it.

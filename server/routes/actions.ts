@@ -54,8 +54,10 @@ const actions: FastifyPluginAsync = async (app) => {
       const { uuid, referer, sign } = request.query;
       if (!sameText(sign, autoRegisterSign(uuid, referer, key))) throw refused("签名错误");
       // Only registering a new device counts: the app's later calls for its uuid make nothing new.
-      if (!ctx.store.userByDevice(uuid)) limit(ctx, `register:${request.ip}`, limits.registrationsPerAddress);
-      return ok(userRecord(ctx, deviceUser(ctx, uuid), deviceSource(uuid)));
+      if (!(await ctx.store.userByDevice(uuid))) {
+        await limit(ctx, `register:${request.ip}`, limits.registrationsPerAddress);
+      }
+      return ok(await userRecord(ctx, await deviceUser(ctx, uuid), deviceSource(uuid)));
     },
   );
 
@@ -85,20 +87,25 @@ const actions: FastifyPluginAsync = async (app) => {
       if (content === "") throw refused("反馈内容不能为空");
       const signed = isSigned(query);
       const byAddress = signed ? limits.signedFeedbackPerAddress : limits.unsignedFeedbackPerAddress;
-      limit(ctx, `feedback:${signed ? "signed" : "unsigned"}:${request.ip}`, byAddress, FEEDBACK_TOO_OFTEN);
-      const userId = signed ? signedUser(query) : null;
+      await limit(
+        ctx,
+        `feedback:${signed ? "signed" : "unsigned"}:${request.ip}`,
+        byAddress,
+        FEEDBACK_TOO_OFTEN,
+      );
+      const userId = signed ? await signedUser(query) : null;
       if (userId !== null)
-        limit(ctx, `feedback:user:${userId}`, limits.signedFeedbackPerUser, FEEDBACK_TOO_OFTEN);
-      ctx.store.insertFeedback(userId, content, query.contact.trim(), ctx.now());
+        await limit(ctx, `feedback:user:${userId}`, limits.signedFeedbackPerUser, FEEDBACK_TOO_OFTEN);
+      await ctx.store.insertFeedback(userId, content, query.contact.trim(), ctx.now());
       return ok();
     },
   );
 
-  function signedUser({ content, c_uid, token, sign }: FeedbackQuery): number {
+  async function signedUser({ content, c_uid, token, sign }: FeedbackQuery): Promise<number> {
     if (sign === undefined || c_uid === undefined || token === undefined) throw refused("签名错误");
     if (!sameText(sign, feedbackSign(content, c_uid, token, key))) throw refused("签名错误");
     const userId = Number(c_uid);
-    if (!/^\d+$/.test(c_uid) || !apiTokenValid(ctx, userId, token)) throw refused("用户或令牌无效");
+    if (!/^\d+$/.test(c_uid) || !(await apiTokenValid(ctx, userId, token))) throw refused("用户或令牌无效");
     return userId;
   }
 };

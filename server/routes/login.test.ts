@@ -95,9 +95,9 @@ describe("password login", () => {
     }
     const live = () =>
       server.rows(`SELECT COUNT(*) AS n FROM api_tokens WHERE user_id = ${userId} AND origin IS NOT NULL`);
-    const [{ n }] = live() as [{ n: number }];
+    const [{ n }] = (await live()) as [{ n: number }];
     await server.call("/api/app/mini/user/logout", {}, { cookie });
-    expect(live()).toEqual([{ n: n - 1 }]);
+    expect(await live()).toEqual([{ n: n - 1 }]);
   });
 });
 
@@ -106,7 +106,7 @@ describe("password hashes", () => {
     const real = await startTestServer({}, { passwordCost: PASSWORD_COST });
     try {
       const old = await hashPassword("pw1", TEST_PASSWORD_COST);
-      const id = real.app.mixia.store.insertUser({
+      const id = await real.app.mixia.store.insertUser({
         number: "13800000077",
         password_hash: old,
         mobile: null,
@@ -114,19 +114,22 @@ describe("password hashes", () => {
         nickname: "n",
         created_at: 1,
       });
-      const stored = () =>
-        (real.rows(`SELECT password_hash FROM users WHERE id = ${id}`)[0] as { password_hash: string })
-          .password_hash;
-      expect(stored()).toMatch(/^scrypt\$16384\$8\$1\$/);
+      const stored = async () =>
+        (
+          (await real.rows(`SELECT password_hash FROM users WHERE id = ${id}`))[0] as {
+            password_hash: string;
+          }
+        ).password_hash;
+      expect(await stored()).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(
         (await real.call("/api/app/mini/code", { phone: "13800000077", password: "pw1" })).body.status,
       ).toBe(0);
-      expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-      const upgraded = stored();
+      expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      const upgraded = await stored();
       expect(
         (await real.call("/api/app/mini/code", { phone: "13800000077", password: "pw1" })).body.status,
       ).toBe(0);
-      expect(stored()).toBe(upgraded);
+      expect(await stored()).toBe(upgraded);
       expect(
         (await real.call("/api/app/mini/code", { phone: "13800000077", password: "pw2" })).body.msg,
       ).toBe("编号或密码错误");

@@ -26,11 +26,17 @@ const login: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: "object", required: ["mobile"], properties: { mobile: phone } } } },
     async (request) => {
       const { mobile } = request.query;
-      limit(ctx, `code:${request.ip}`, limits.codeRequestsPerAddress);
+      await limit(ctx, `code:${request.ip}`, limits.codeRequestsPerAddress);
       const now = ctx.now();
       const code = randomDigits(4);
       if (
-        !ctx.store.putSmsCode(mobile, digest(mobile + code), now, now + CODE_LIFETIME_MS, CODE_INTERVAL_MS)
+        !(await ctx.store.putSmsCode(
+          mobile,
+          digest(mobile + code),
+          now,
+          now + CODE_LIFETIME_MS,
+          CODE_INTERVAL_MS,
+        ))
       ) {
         throw shown("验证码已发送，请60秒后再试");
       }
@@ -59,16 +65,16 @@ const login: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { phone: mobile, captcha } = request.query;
       const subject: GuessSubject = `phone:${mobile}`;
-      loginByAddress(request);
-      reserveGuess(ctx, subject);
+      await loginByAddress(request);
+      await reserveGuess(ctx, subject);
       // Each check counts against the code, so a code is spent after a few wrong guesses.
-      const stored = ctx.store.checkSmsCode(mobile, ctx.now(), limits.codeChecks);
+      const stored = await ctx.store.checkSmsCode(mobile, ctx.now(), limits.codeChecks);
       const given = digest(mobile + captcha);
-      if (!stored || !sameText(stored, given) || !ctx.store.spendSmsCode(mobile, stored)) {
+      if (!stored || !sameText(stored, given) || !(await ctx.store.spendSmsCode(mobile, stored))) {
         throw shown("验证码错误或已过期");
       }
-      recordSuccess(ctx, subject);
-      return loggedIn(request, reply, phoneUser(ctx, mobile));
+      await recordSuccess(ctx, subject);
+      return loggedIn(request, reply, await phoneUser(ctx, mobile));
     },
   );
 
@@ -90,36 +96,38 @@ const login: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { phone: number, password } = request.query;
       const subject: GuessSubject = `number:${number}`;
-      loginByAddress(request);
+      // A full queue refuses before anything is written: a flood costs the server as little as it can.
       const ticket = ctx.hashing.admit();
+      let user: UserRow | undefined;
       try {
-        reserveGuess(ctx, subject);
+        await loginByAddress(request);
+        await reserveGuess(ctx, subject);
+        user = await ctx.store.userByNumber(number);
       } catch (error) {
         ticket.cancel();
         throw error;
       }
-      const user = ctx.store.userByNumber(number);
       const upgraded = await ticket.run(async () => {
         if (!(await verifyPassword(password, user?.password_hash, ctx.passwordCost)) || !user) return null;
         const stored = user.password_hash as string;
         return needsRehash(stored, ctx.passwordCost) ? hashPassword(password, ctx.passwordCost) : stored;
       });
       if (!upgraded || !user) throw shown("编号或密码错误");
-      if (upgraded !== user.password_hash) ctx.store.setPasswordHash(user.id, upgraded);
-      recordSuccess(ctx, subject);
+      if (upgraded !== user.password_hash) await ctx.store.setPasswordHash(user.id, upgraded);
+      await recordSuccess(ctx, subject);
       return loggedIn(request, reply, user);
     },
   );
 
   // Ending a session that has already ended is no failure: the app's logout after a log-off relies on it.
   app.post(ApiPaths.logout, async (request, reply) => {
-    endSession(request, reply);
+    await endSession(request, reply);
     return ok();
   });
 
-  function loggedIn(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
-    const session = startSession(request, reply, user);
-    const token = liveApiToken(ctx, user, sessionSource(session), session.expiresAt);
+  async function loggedIn(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    const session = await startSession(request, reply, user);
+    const token = await liveApiToken(ctx, user, sessionSource(session), session.expiresAt);
     return ok({ token: { userId: user.id, token, expireTime: session.expiresAt } });
   }
 };

@@ -100,7 +100,7 @@ describe("profile", () => {
       expect((await server.call("/api/app/mini/account/info", {}, { cookie })).body.status).toBe(401);
     }
     expect((await server.call("/api/app/mini/user/logout", {}, { cookie: first })).body.status).toBe(0);
-    expect(server.rows("SELECT reason FROM signoff_requests")).toEqual([{ reason: "1" }]);
+    expect(await server.rows("SELECT reason FROM signoff_requests")).toEqual([{ reason: "1" }]);
   });
 });
 

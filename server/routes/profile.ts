@@ -19,7 +19,7 @@ const profile: FastifyPluginAsync = async (app) => {
 
   app.post(ApiPaths.accountInfo, async (request) => {
     const current = session(request);
-    return ok(userRecord(ctx, current.user, sessionSource(current)));
+    return ok(await userRecord(ctx, current.user, sessionSource(current)));
   });
 
   // The nickname is checked here rather than in the schema so that the app can show the reason.
@@ -30,7 +30,7 @@ const profile: FastifyPluginAsync = async (app) => {
       const name = request.query.name.trim();
       const problem = nicknameProblem(name);
       if (problem) throw shown(problem);
-      ctx.store.setNickname(session(request).user.id, name);
+      await ctx.store.setNickname(session(request).user.id, name);
       return ok();
     },
   );
@@ -41,9 +41,9 @@ const profile: FastifyPluginAsync = async (app) => {
     { schema: nameQuery(50) },
     async (request, reply) => {
       const { id } = session(request).user;
-      ctx.store.insertSignoff(id, request.query.name, ctx.now());
-      ctx.store.deleteUserSessions(id);
-      ctx.store.deleteUserApiTokens(id);
+      await ctx.store.insertSignoff(id, request.query.name, ctx.now());
+      await ctx.store.deleteUserSessions(id);
+      await ctx.store.deleteUserApiTokens(id);
       clearCookie(request, reply);
       return ok();
     },
