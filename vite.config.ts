@@ -5,6 +5,7 @@ import { defineConfig } from "vite";
 import { API_BASE_PATH } from "./protocol/api.ts";
 import { isValidSignKey, SIGN_KEY_SETTING } from "./protocol/sign.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { openEarly } from "./scripts/open-early.ts";
 import { precompressedCopies } from "./scripts/precompress.ts";
 import { offlineApp } from "./vite.pwa.ts";
 
@@ -25,15 +26,20 @@ const harnessPages = Object.fromEntries(
 // works as the API origin in development too.
 const devApi = process.env.MIXIA_DEV_API ?? "http://127.0.0.1:4173";
 
+// Started by the page ahead of the app's bundle (scripts/open-early.ts).
+const earlyEntry = resolve(import.meta.dirname, "src/startup/openEarly.ts");
+
 export default defineConfig({
   base: "./",
   envPrefix: ["VITE_", SIGN_KEY_SETTING],
-  plugins: [react(), offlineApp(), contentSecurityPolicy(), precompressedCopies()],
+  plugins: [react(), offlineApp(), contentSecurityPolicy(), openEarly(earlyEntry), precompressedCopies()],
   worker: { format: "es" },
   server: { proxy: { [API_BASE_PATH]: devApi, "/yszc.php": devApi } },
   build: {
     outDir: process.env.VITE_OUT_DIR ?? "dist",
     target: "es2022",
-    rollupOptions: { input: { main: resolve(import.meta.dirname, "index.html"), ...harnessPages } },
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, "index.html"), openEarly: earlyEntry, ...harnessPages },
+    },
   },
 });

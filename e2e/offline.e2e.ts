@@ -143,16 +143,16 @@ test.describe("a new version", () => {
     await Promise.all([older, newer].filter(Boolean).map(removeBuild));
   });
 
-  /** The entry script of a build's index.html. */
+  /** The app's entry script in a build's index.html (the vault's early opener runs before it). */
   async function entryScript(dir: string): Promise<string> {
     const html = await readFile(join(dir, "index.html"), "utf8");
-    const src = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const src = /<script type="module"[^>]* src="\.\/(assets\/main-[^"]+\.js)"/.exec(html)?.[1];
     if (!src) throw new Error(`no entry script in ${dir}/index.html`);
     return src;
   }
   const runningEntry = (page: Page) =>
     page.evaluate(() =>
-      [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src]")].map(
+      [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src*='/main-']")].map(
         (script) => new URL(script.src).pathname,
       ),
     );

@@ -8,14 +8,11 @@ import { lockSettings } from "./core/lock/lock-settings";
 import { onVaultWriteFailure } from "./core/vault";
 import { registerWebAppUpdates } from "./platform/web/app-updates";
 import { browserClearing, withClipboardClearing } from "./platform/web/clearing-clipboard";
-import { createOpfsBoxFiles } from "./platform/web/opfs-box-files";
 import { createLocalPreferences } from "./platform/web/preferences";
 import { createWebServices } from "./platform/web/services";
+import { vaultFiles } from "./startup/openEarly";
 import { startApp } from "./startup/startApp";
 import { VAULT_BOXES } from "./startup/vaultBoxes";
-
-/** The vault's home directory in the origin private file system. */
-const VAULT_HOME = "vault";
 
 // The pages tell the user about a failed write; the console keeps every one, whoever else listens,
 // from the first write on (opening a new vault already writes the default categories).
@@ -30,8 +27,6 @@ const appUpdates = registerWebAppUpdates();
 // The app's code loads while the vault opens; the splash needs none of it.
 const appModule = import("./ui/app/MyApp");
 appModule.catch(() => {}); // reported by renderApp below, if it is ever reached
-
-const vaultFiles = createOpfsBoxFiles(VAULT_HOME);
 
 void startApp({
   container: document.getElementById("root") as HTMLElement,

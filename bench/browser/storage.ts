@@ -1,10 +1,13 @@
 /**
  * The vault in Chromium against IndexedDB, side by side in one page, medians of interleaved rounds:
  *
- *   1. open and list 1,000 / 10,000 / 100,000 accounts: the vault on OPFS (a fresh worker and
- *      AccountsBox.init, then getAllAccount) against IndexedDB holding the same records in one
- *      object store (open, getAll; the raw API and through `idb`), and against the floor: the
- *      worker reads the box file and the page computes its CRC-32;
+ *   1. open and list 1,000 / 10,000 / 100,000 accounts: the vault on OPFS (a fresh worker that
+ *      opens the box ahead, as the app's does, and AccountsBox.init, then getAllAccount) against
+ *      IndexedDB holding the same records in one object store (open, getAll; the raw API and
+ *      through `idb`), and against the floor: the worker reads the box file and the page computes
+ *      its CRC-32. A second vault row times only what start-up waits for in the app, where the
+ *      worker starts ahead of the app's bundle: AccountsBox.init on a worker that has done its work
+ *      ahead. The floor's steps are timed one by one, beside an empty worker's start;
  *   2. 1,000 single durable saves: AccountsBox.saveAccount (frame + flush, log entry + flush),
  *      each awaited, against one IndexedDB transaction per save with a put and durability "strict".
  *
@@ -20,7 +23,7 @@ export interface StorageBenchOptions {
   quick?: boolean;
 }
 
-const OPEN_VARIANTS: readonly OpenVariant[] = ["floor", "vault", "idb", "idbLib"];
+const OPEN_VARIANTS: readonly OpenVariant[] = ["floor", "vault", "vaultAhead", "idb", "idbLib"];
 const SAVE_VARIANTS: readonly SaveVariant[] = ["vault", "idb"];
 const SAVES = 1_000;
 
@@ -34,6 +37,7 @@ export async function run(session: BrowserSession, options: StorageBenchOptions 
     await page.goto(new URL(STORAGE_PAGE_PATH, session.test.url).href);
     await page.waitForFunction(() => window.__storageBench !== undefined);
     const summary = [...(await openAndList(page, sizes, openRounds))];
+    await openSteps(page, sizes, openRounds);
     summary.push(...(await durableSaves(page, saveRounds)));
     return summary;
   } finally {
@@ -52,7 +56,13 @@ async function openAndList(page: Page, sizes: readonly number[], rounds: number)
   const summary: string[] = [];
   for (const size of sizes) {
     const bytes = await page.evaluate((n) => window.__storageBench?.prepareOpen(n) ?? 0, size);
-    const times: Record<OpenVariant, number[]> = { floor: [], vault: [], idb: [], idbLib: [] };
+    const times: Record<OpenVariant, number[]> = {
+      floor: [],
+      vault: [],
+      vaultAhead: [],
+      idb: [],
+      idbLib: [],
+    };
     // One untimed round of each first, so every side runs warmed up.
     for (const variant of OPEN_VARIANTS) await openOnce(page, variant, size);
     for (let r = 0; r < rounds; r++) {
@@ -67,20 +77,39 @@ async function openAndList(page: Page, sizes: readonly number[], rounds: number)
       `${(bytes / 1e6).toFixed(2)} MB`,
       formatMs(m.floor),
       formatMs(m.vault),
+      formatMs(m.vaultAhead),
       formatMs(m.idb),
       formatMs(m.idbLib),
       formatRatio(m.vault / m.floor),
       formatRatio(m.vault / m.idb),
       formatRatio(m.idbLib / m.idb),
     ]);
-    if (size === sizes.at(-1)) {
-      const n = size.toLocaleString("en");
+    const n = size.toLocaleString("en");
+    if (size <= 10_000) {
+      summary.push(
+        targetLine(
+          `Chromium: open and list ${n} accounts on OPFS, fresh worker, no slower than IndexedDB getAll`,
+          m.vault <= m.idb,
+          `vault ${formatMs(m.vault)}, IndexedDB ${formatMs(m.idb)} (${formatRatio(m.vault / m.idb)})`,
+        ),
+        targetLine(
+          `Chromium: open and list ${n} accounts, what start-up waits for with the worker started ahead, no slower than IndexedDB getAll`,
+          m.vaultAhead <= m.idb,
+          `vault ${formatMs(m.vaultAhead)}, IndexedDB ${formatMs(m.idb)} (${formatRatio(m.vaultAhead / m.idb)})`,
+        ),
+      );
+    }
+    if (size > 10_000) {
       summary.push(
         targetLine(
           `Chromium: open and list ${n} accounts on OPFS no slower than IndexedDB getAll`,
           m.vault <= m.idb,
           `vault ${formatMs(m.vault)}, IndexedDB ${formatMs(m.idb)} (${formatRatio(m.vault / m.idb)})`,
         ),
+      );
+    }
+    if (size === sizes.at(-1)) {
+      summary.push(
         targetLine(
           `Chromium: open and list ${n} accounts ≤ 2× read in the worker + CRC-32`,
           m.vault <= 2 * m.floor,
@@ -96,6 +125,7 @@ async function openAndList(page: Page, sizes: readonly number[], rounds: number)
       "box file",
       "floor: read+CRC",
       "vault",
+      "vault, worker ahead",
       "IndexedDB getAll",
       "idb getAll",
       "vault/floor",
@@ -105,6 +135,34 @@ async function openAndList(page: Page, sizes: readonly number[], rounds: number)
     rows,
   );
   return summary;
+}
+
+/** Where the floor's time goes, step by step on a fresh worker (medians), beside an empty worker's start. */
+async function openSteps(page: Page, sizes: readonly number[], rounds: number): Promise<void> {
+  const rows: string[][] = [];
+  for (const size of sizes.filter((n) => n <= 10_000)) {
+    const runs: Record<string, number>[] = [];
+    for (let r = 0; r < rounds; r++) {
+      runs.push(
+        await page.evaluate(
+          (n) => (window.__storageBench as NonNullable<Window["__storageBench"]>).openSteps(n),
+          size,
+        ),
+      );
+    }
+    for (const step of Object.keys(runs[0] ?? {})) {
+      rows.push([
+        size.toLocaleString("en"),
+        step,
+        formatMs(median(runs.map((run) => run[step] ?? Number.NaN))),
+      ]);
+    }
+  }
+  printTable(
+    `Chromium: the floor's steps, each awaited alone (median of ${rounds})`,
+    ["accounts", "step", "time"],
+    rows,
+  );
 }
 
 async function durableSaves(page: Page, rounds: number): Promise<string[]> {

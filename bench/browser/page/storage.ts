@@ -9,6 +9,7 @@ import { openDB } from "idb";
 import {
   Account,
   AccountsBox,
+  boxFileNames,
   crc32,
   initVault,
   resetStoresForTests,
@@ -18,7 +19,7 @@ import { createOpfsBoxFiles } from "../../../src/platform/web/opfs-box-files";
 import { ACCOUNT_BOX_FILE, accountBoxBytes } from "../../box-bytes";
 import { type AccountFields, makeAccounts } from "../../data";
 
-export type OpenVariant = "vault" | "floor" | "idb" | "idbLib";
+export type OpenVariant = "vault" | "vaultAhead" | "floor" | "idb" | "idbLib";
 export type SaveVariant = "vault" | "idb";
 
 export interface StorageBench {
@@ -28,6 +29,8 @@ export interface StorageBench {
   openList(variant: OpenVariant, size: number): Promise<number>;
   /** `count` durable single saves into an empty vault or database; milliseconds for all of them. */
   saves(variant: SaveVariant, count: number): Promise<number>;
+  /** The floor's steps one by one on a fresh worker, milliseconds each (see OPEN_STEPS). */
+  openSteps(size: number): Promise<Record<string, number>>;
   /** Puts a vault of `size` accounts where the app opens it ("vault"), the other boxes left to the app. */
   seedAppVault(size: number): Promise<void>;
 }
@@ -98,10 +101,26 @@ function check(listed: number, size: number): void {
   if (listed !== size) throw new Error(`Listed ${listed} of ${size} accounts.`);
 }
 
+const aheadFiles = (size: number) =>
+  createOpfsBoxFiles(openHome(size), { ahead: [boxFileNames(AccountsBox.boxName)] });
+
 const openList: Record<OpenVariant, (size: number) => Promise<number>> = {
   async vault(size) {
     const start = performance.now();
-    const files = createOpfsBoxFiles(openHome(size));
+    const files = aheadFiles(size);
+    await AccountsBox.init(files);
+    const listed = AccountsBox.getAllAccount().length;
+    const ms = performance.now() - start;
+    await resetStoresForTests();
+    await files.dispose();
+    check(listed, size);
+    return ms;
+  },
+  /** The app's path: the worker started ahead and read the box; what start-up then waits for. */
+  async vaultAhead(size) {
+    const files = aheadFiles(size);
+    await files.exists("none"); // answered once the worker has done its work ahead
+    const start = performance.now();
     await AccountsBox.init(files);
     const listed = AccountsBox.getAllAccount().length;
     const ms = performance.now() - start;
@@ -177,7 +196,45 @@ const saves: Record<SaveVariant, (list: readonly AccountFields[]) => Promise<num
   },
 };
 
+/** Where the floor's time goes: each step awaited alone, in the order an opening takes them. */
+async function openSteps(size: number): Promise<Record<string, number>> {
+  const steps: Record<string, number> = {};
+  let last = performance.now();
+  const step = (name: string) => {
+    const at = performance.now();
+    steps[name] = at - last;
+    last = at;
+  };
+  await new Promise<void>((resolve) => {
+    const worker = new Worker(new URL("./empty.worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = () => {
+      worker.terminate();
+      resolve();
+    };
+  });
+  step("an empty worker, to its first message");
+  const files = createOpfsBoxFiles(openHome(size));
+  step("new Worker");
+  await files.exists("none");
+  step("first call: worker start, home claim, directory");
+  await files.exists("none");
+  step("one more round trip");
+  const lock = await files.lock(`${ACCOUNT_BOX_FILE}.lock`);
+  step("lock file handle");
+  const file = await files.open(ACCOUNT_BOX_FILE);
+  step("box file handle");
+  const bytes = await file.read(0, await file.size());
+  step("size + read");
+  crc32(bytes);
+  step("CRC-32");
+  await file.close();
+  await lock.release();
+  await files.dispose();
+  return steps;
+}
+
 window.__storageBench = {
+  openSteps,
   async prepareOpen(size) {
     const accounts = makeAccounts(size);
     const bytes = accountBoxBytes(accounts);

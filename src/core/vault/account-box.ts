@@ -1,5 +1,6 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
+import { BOX_NAMES } from "./box-names";
 import type { StoreChange } from "./failures";
 import { changeAndLog, type LoggedStore } from "./logged-write";
 import { type Account, AccountAdapter, OperationKind } from "./records";
@@ -9,7 +10,7 @@ import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-suppor
 /** The stored accounts. Every add, edit and delete also goes into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (AccountsBox.…)
 export class AccountsBox {
-  static readonly boxName = "AccountBox";
+  static readonly boxName = BOX_NAMES.accounts;
   private static _box: Box<Account> | null = null;
 
   /** Registers the `Account` adapter (type id 1) and opens the box "AccountBox". */

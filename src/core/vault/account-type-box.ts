@@ -1,5 +1,6 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
+import { BOX_NAMES } from "./box-names";
 import type { StoreChange } from "./failures";
 import { changeAndLog, type LoggedStore } from "./logged-write";
 import { AccountType, AccountTypeAdapter, OperationKind } from "./records";
@@ -24,7 +25,7 @@ const nameOf = (type: AccountType) => type.name;
 /** The stored account categories. Adds and removals also go into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (AccountsTypeBox.…)
 export class AccountsTypeBox {
-  static readonly boxName = "AccountTypeBox";
+  static readonly boxName = BOX_NAMES.accountTypes;
   private static _box: Box<AccountType> | null = null;
 
   /** Registers the `AccountType` adapter (type id 2) and opens the box "AccountTypeBox". */

@@ -1,5 +1,6 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
+import { BOX_NAMES } from "./box-names";
 import type { StoreChange } from "./failures";
 import { changeAndLog, type LoggedStore } from "./logged-write";
 import { type BankAccount, BankAccountAdapter, OperationKind } from "./records";
@@ -9,7 +10,7 @@ import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-suppor
 /** The stored bank cards. Every add, edit and delete also goes into the operation log. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (BankAccountsBox.…)
 export class BankAccountsBox {
-  static readonly boxName = "BankAccountsBox";
+  static readonly boxName = BOX_NAMES.bankAccounts;
   private static _box: Box<BankAccount> | null = null;
 
   /** Registers the `BankAccount` adapter (type id 3) and opens the box "BankAccountsBox". */

@@ -1,6 +1,7 @@
 import type { BoxFiles } from "../../platform/ports";
 import { type MicroClock, nowMicros, systemMicros, timeText } from "../time";
 import type { Box } from "./box";
+import { BOX_NAMES } from "./box-names";
 import { type StoreChange, storeWrite } from "./failures";
 import { OperationRecords, OperationRecordsAdapter } from "./records";
 import { defaultRegistry } from "./registry";
@@ -9,7 +10,7 @@ import { keyIn, openStoreBox, requireOpen, type StoreOpenOptions } from "./store
 /** The operation log: one entry per add, edit and delete of an account, a category or a card. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (OperationRecordsBox.…)
 export class OperationRecordsBox {
-  static readonly boxName = "OperationRecordsBox";
+  static readonly boxName = BOX_NAMES.operationRecords;
   private static _box: Box<OperationRecords> | null = null;
   /** Where log times come from (microseconds since the epoch). Tests set a fixed clock. */
   static clock: MicroClock = systemMicros;

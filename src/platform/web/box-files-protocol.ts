@@ -28,6 +28,12 @@ export type FileRequest =
 
 export type BoxFilesRequest = HomeRequest | FileRequest;
 
+/** A box the worker opens ahead of the requests for it: its file and its lock file. */
+export interface AheadBox {
+  box: string;
+  lock: string;
+}
+
 /** The first message to a new worker: where its home directory lives and how long to wait for it. */
 export interface WorkerSetup {
   op: "setup";
@@ -38,6 +44,8 @@ export interface WorkerSetup {
   lockWaitMs: number;
   /** Rename by copy-then-remove even where FileSystemHandle.move exists (the fallback's own checks). */
   renameByCopy?: boolean;
+  /** Boxes to claim, lock, open and read at once, before any request (start-up asks for them next). */
+  ahead?: readonly AheadBox[];
 }
 
 export type RequestMessage = { id: number } & BoxFilesRequest;

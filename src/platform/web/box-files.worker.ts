@@ -13,7 +13,7 @@
  *   box's ".lock" file is the lock proper, and it holds even where Web Locks are missing.
  */
 import { BoxLockedError, VAULT_GONE_ERROR } from "../ports";
-import type { RequestMessage, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
+import type { AheadBox, RequestMessage, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
 import { writeAll } from "./sync-write";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -38,6 +38,8 @@ interface SharedHandle {
 let setup: WorkerSetup | undefined;
 let disposed = false;
 let homeClaimed = false;
+/** The home's entries as the claim found them (undefined when it changed any). */
+let listedAtClaim: Map<string, FileSystemHandleKind> | undefined;
 let releaseHomeClaim: (() => void) | undefined;
 let homeDir: FileSystemDirectoryHandle | undefined;
 let nextId = 1;
@@ -45,6 +47,22 @@ const handlesByName = new Map<string, SharedHandle>();
 const openFiles = new Map<number, string>();
 const locks = new Map<number, { fileName: string; access: FileSystemSyncAccessHandle }>();
 let renameByCopy = false;
+
+/**
+ * What the worker opened ahead of the requests (WorkerSetup.ahead): the home's entries as listed
+ * then, each box's bytes as read then, and the locks taken then. It stays true because the home
+ * claim keeps every other page out and this worker notes its own changes: a listed entry follows
+ * every create, remove and rename (and is dropped when such a request fails half-way), a file's
+ * bytes are handed over once and dropped by any write or truncate.
+ */
+const ahead = {
+  /** Name → kind of every entry in the home, or undefined when not (or no longer) known. */
+  entries: undefined as Map<string, FileSystemHandleKind> | undefined,
+  bytes: new Map<string, ArrayBuffer>(),
+  locks: new Map<string, FileSystemSyncAccessHandle>(),
+  /** Why claiming the home ahead failed, for the first request to report. */
+  claimFailure: undefined as unknown,
+};
 /** Whether this page holds the Web Lock on its home: then no other page of the app holds a file of it. */
 let homeLockHeld = false;
 
@@ -88,7 +106,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * a little before it counts as "open elsewhere".
  */
 async function claimHome(): Promise<void> {
+  if (ahead.claimFailure !== undefined) {
+    const failure = ahead.claimFailure;
+    ahead.claimFailure = undefined;
+    throw failure;
+  }
   if (homeClaimed) return;
+  // Looking the directory up changes nothing, so it need not wait for the claim.
+  const lookingUp = home(false).catch(() => undefined);
   const locksApi = scope.navigator.locks;
   if (locksApi) {
     const name = `mixia-home:${setup?.home ?? ""}`;
@@ -116,8 +141,9 @@ async function claimHome(): Promise<void> {
       });
     });
   }
+  await lookingUp;
   homeClaimed = true;
-  await finishInterruptedRenames();
+  listedAtClaim = await finishInterruptedRenames();
 }
 
 /** The home directory, or undefined when it does not exist yet (and `create` is false). */
@@ -220,7 +246,7 @@ function lookUp(dir: FileSystemDirectoryHandle, fileName: string, create: boolea
 }
 
 function isInUse(fileName: string): boolean {
-  if (handlesByName.has(fileName)) return true;
+  if (handlesByName.has(fileName) || ahead.locks.has(fileName)) return true;
   for (const lock of locks.values()) if (lock.fileName === fileName) return true;
   return false;
 }
@@ -332,12 +358,12 @@ async function renameByCopying(dir: FileSystemDirectoryHandle, from: string, to:
   await removeIfPresent(dir, to + RENAME_JOURNAL);
 }
 
-async function finishInterruptedRenames(): Promise<void> {
+/** Finishes renames a crash interrupted; returns the home's entries when it found none (or no home). */
+async function finishInterruptedRenames(): Promise<Map<string, FileSystemHandleKind> | undefined> {
   const dir = await home(false);
-  if (!dir) return;
-  const journals: string[] = [];
-  const names = (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys();
-  for await (const name of names) if (name.endsWith(RENAME_JOURNAL)) journals.push(name);
+  if (!dir) return undefined;
+  const entries = await listEntries(dir);
+  const journals = [...entries.keys()].filter((name) => name.endsWith(RENAME_JOURNAL));
   for (const journal of journals) {
     const handle = await fileHandle(dir, journal, false);
     const text = handle ? await (await handle.getFile()).text() : "";
@@ -358,6 +384,7 @@ async function finishInterruptedRenames(): Promise<void> {
     }
     await removeIfPresent(dir, journal);
   }
+  return journals.length === 0 ? entries : undefined;
 }
 
 async function rename(from: string, to: string): Promise<void> {
@@ -378,17 +405,124 @@ async function rename(from: string, to: string): Promise<void> {
   }
 }
 
-/** Names of the files in the home directory (folders left out), sorted. */
-async function listFiles(): Promise<string[]> {
-  const dir = await home(false);
-  if (!dir) return [];
-  const names: string[] = [];
+async function listEntries(dir: FileSystemDirectoryHandle): Promise<Map<string, FileSystemHandleKind>> {
+  const found = new Map<string, FileSystemHandleKind>();
   const entries = (
     dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
   ).entries();
-  for await (const [name, entry] of entries) if (entry.kind === "file") names.push(name);
-  return names.sort();
+  for await (const [name, entry] of entries) found.set(name, entry.kind);
+  return found;
 }
+
+/** Names of the files in the home directory (folders left out), sorted. */
+async function listFiles(): Promise<string[]> {
+  const dir = ahead.entries ? undefined : await home(false);
+  const entries = ahead.entries ?? (dir ? await listEntries(dir) : new Map());
+  return [...entries]
+    .filter(([, kind]) => kind === "file")
+    .map(([name]) => name)
+    .sort();
+}
+
+/**
+ * Claims the home, then takes every named box's lock and file handles and reads the box, all boxes
+ * at once. Whatever fails here is let go and left to the request that comes for it, which then
+ * meets the failure itself (a failed claim is kept for the first request, so it is not waited for
+ * twice).
+ */
+async function openAhead(boxes: readonly AheadBox[]): Promise<void> {
+  try {
+    await claimHome();
+  } catch (error) {
+    ahead.claimFailure = error;
+    return;
+  }
+  try {
+    const dir = await home(false);
+    if (!dir) return;
+    const entries = listedAtClaim ?? (await listEntries(dir));
+    ahead.entries = entries;
+    await Promise.all(
+      boxes.filter(({ box }) => entries.get(box) === "file").map((b) => openBoxAhead(dir, b)),
+    );
+  } catch {
+    ahead.entries = undefined;
+  }
+}
+
+async function openBoxAhead(dir: FileSystemDirectoryHandle, { box, lock }: AheadBox): Promise<void> {
+  const [lockAccess, boxAccess] = await Promise.allSettled([
+    accessHandle(lookUp(dir, lock, true, "create"), lock),
+    fileAccess(lookUp(dir, box, false, "open"), box),
+  ]);
+  ahead.entries?.set(lock, "file");
+  if (lockAccess.status === "rejected" || boxAccess.status === "rejected") {
+    if (lockAccess.status === "fulfilled") lockAccess.value.close();
+    if (boxAccess.status === "fulfilled") boxAccess.value.access.close();
+    return;
+  }
+  lockAccess.value.truncate(0);
+  ahead.locks.set(lock, lockAccess.value);
+  const { access, file } = boxAccess.value;
+  handlesByName.set(box, { access, file, checkedAt: Date.now(), refs: 0 });
+  ahead.bytes.set(box, readAt(access, 0, access.getSize()));
+}
+
+/** Lets go of what was opened ahead for a file nobody has asked for yet (it is to be removed or renamed). */
+function letGoAhead(fileName: string): void {
+  const shared = handlesByName.get(fileName);
+  if (shared?.refs === 0) {
+    handlesByName.delete(fileName);
+    shared.access.close();
+  }
+  ahead.bytes.delete(fileName);
+  ahead.locks.get(fileName)?.close();
+  ahead.locks.delete(fileName);
+}
+
+/** The bytes read ahead, when this read asks for exactly the whole file as it still is. */
+function bytesReadAhead(
+  fileName: string,
+  access: FileSystemSyncAccessHandle,
+  offset: number,
+  length: number,
+): ArrayBuffer | undefined {
+  const bytes = ahead.bytes.get(fileName);
+  if (!bytes) return undefined;
+  ahead.bytes.delete(fileName);
+  const whole = offset === 0 && length >= bytes.byteLength && access.getSize() === bytes.byteLength;
+  return whole ? bytes : undefined;
+}
+
+/**
+ * Keeps the listing made ahead true after a request that succeeded. Once every box opened ahead is
+ * handed over, the listing is dropped: from then on each request asks the file system, which alone
+ * knows about files removed under the running page.
+ */
+function noteEntries(message: RequestMessage): void {
+  const entries = ahead.entries;
+  if (!entries) return;
+  if (ahead.bytes.size === 0 && ahead.locks.size === 0) {
+    ahead.entries = undefined;
+    return;
+  }
+  switch (message.op) {
+    case "remove":
+      entries.delete(message.fileName);
+      break;
+    case "rename":
+      entries.delete(message.from);
+      entries.set(message.to, "file");
+      break;
+    case "open":
+    case "lock":
+      entries.set(message.fileName, "file");
+      break;
+  }
+}
+
+/** Requests that change no entry of the home; after any other request fails, the listing is unknown. */
+const KEEPS_ENTRIES = new Set(["exists", "list", "size", "read", "write", "truncate", "flush", "close"]);
 
 async function handle(
   message: RequestMessage,
@@ -405,6 +539,7 @@ async function handle(
       return undefined;
     case "exists": {
       const fileName = checkName(message.fileName);
+      if (ahead.entries) return ahead.entries.has(fileName);
       const dir = await home(false);
       if (!dir) return false;
       try {
@@ -421,12 +556,15 @@ async function handle(
       return listFiles();
     case "remove": {
       const fileName = checkName(message.fileName);
+      letGoAhead(fileName);
       requireClosed(fileName, "remove");
       const dir = await home(false);
       if (dir) await removeIfPresent(dir, fileName);
       return undefined;
     }
     case "rename":
+      letGoAhead(message.from);
+      letGoAhead(message.to);
       await rename(checkName(message.from), checkName(message.to));
       return undefined;
     case "open": {
@@ -441,7 +579,10 @@ async function handle(
         shared = { access, file, checkedAt: Date.now(), refs: 0 };
         handlesByName.set(fileName, shared);
       }
-      if (message.truncate) shared.access.truncate(0);
+      if (message.truncate) {
+        ahead.bytes.delete(fileName);
+        shared.access.truncate(0);
+      }
       shared.refs += 1;
       const fileId = nextId++;
       openFiles.set(fileId, fileName);
@@ -449,12 +590,18 @@ async function handle(
     }
     case "lock": {
       const fileName = checkName(message.fileName);
+      const lockId = nextId++;
+      const taken = ahead.locks.get(fileName);
+      if (taken) {
+        ahead.locks.delete(fileName);
+        locks.set(lockId, { fileName, access: taken });
+        return lockId;
+      }
       // One holder per lock file, this page included.
       if (isInUse(fileName)) throw new BoxLockedError(fileName);
       const dir = await requireHome();
       const access = await accessHandle(lookUp(dir, fileName, true, "create"), fileName);
       access.truncate(0);
-      const lockId = nextId++;
       locks.set(lockId, { fileName, access });
       return lockId;
     }
@@ -462,6 +609,7 @@ async function handle(
       const lock = locks.get(message.lockId);
       if (lock) {
         locks.delete(message.lockId);
+        ahead.entries?.delete(lock.fileName);
         lock.access.close();
         // A released box leaves no lock file behind; the lock was the handle, so a failure here
         // changes nothing about who holds the box.
@@ -473,18 +621,24 @@ async function handle(
     case "size":
       return openFile(message.fileId).access.getSize();
     case "read": {
-      const { access } = openFile(message.fileId);
-      return readAt(access, checkCount("offset", message.offset), checkCount("length", message.length));
+      const { fileName, access } = openFile(message.fileId);
+      const offset = checkCount("offset", message.offset);
+      const length = checkCount("length", message.length);
+      return bytesReadAhead(fileName, access, offset, length) ?? readAt(access, offset, length);
     }
     case "write": {
       const { access, fileName, shared } = openFile(message.fileId);
+      ahead.bytes.delete(fileName);
       await checkEntry(fileName, shared);
       writeAll(access, new Uint8Array(message.data), checkCount("offset", message.offset));
       return undefined;
     }
-    case "truncate":
-      openFile(message.fileId).access.truncate(checkCount("length", message.length));
+    case "truncate": {
+      const { fileName, access } = openFile(message.fileId);
+      ahead.bytes.delete(fileName);
+      access.truncate(checkCount("length", message.length));
       return undefined;
+    }
     case "flush":
       openFile(message.fileId).access.flush();
       return undefined;
@@ -509,6 +663,10 @@ function dispose(): void {
   disposed = true;
   for (const shared of handlesByName.values()) shared.access.close();
   for (const lock of locks.values()) lock.access.close();
+  for (const access of ahead.locks.values()) access.close();
+  ahead.locks.clear();
+  ahead.bytes.clear();
+  ahead.entries = undefined;
   handlesByName.clear();
   openFiles.clear();
   locks.clear();
@@ -536,6 +694,8 @@ scope.onmessage = (event: MessageEvent<WorkerSetup | RequestMessage>) => {
   if (message.op === "setup") {
     setup = message;
     renameByCopy = message.renameByCopy === true;
+    const boxes = message.ahead;
+    if (boxes?.length) queue = queue.then(() => openAhead(boxes));
     return;
   }
   queue = queue.then(async () => {
@@ -543,9 +703,11 @@ scope.onmessage = (event: MessageEvent<WorkerSetup | RequestMessage>) => {
     const transfer: Transferable[] = [];
     try {
       const value = await handle(message);
+      noteEntries(message);
       response = { id: message.id, ok: true, value };
       if (value instanceof ArrayBuffer) transfer.push(value);
     } catch (error) {
+      if (!KEEPS_ENTRIES.has(message.op)) ahead.entries = undefined;
       response = { id: message.id, ok: false, error: describe(error, message) };
     }
     scope.postMessage(response, transfer);

@@ -6,7 +6,13 @@
  * is transferred, so the caller keeps its own (the engine reuses its encoding buffer).
  */
 import { type BoxFile, type BoxFiles, type BoxLock, BoxLockedError } from "../ports";
-import type { BoxFilesRequest, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
+import type {
+  AheadBox,
+  BoxFilesRequest,
+  ResponseMessage,
+  WireError,
+  WorkerSetup,
+} from "./box-files-protocol";
 
 export interface OpfsBoxFilesOptions {
   /**
@@ -16,6 +22,11 @@ export interface OpfsBoxFilesOptions {
   lockWaitMs?: number;
   /** Rename by copy-then-remove even where FileSystemHandle.move exists (to check that path). */
   renameByCopy?: boolean;
+  /**
+   * Boxes the worker opens and reads as soon as it runs, all at once, so that the engine's requests
+   * for them find the work done (start-up names the four boxes of the vault).
+   */
+  ahead?: readonly AheadBox[];
 }
 
 export const DEFAULT_LOCK_WAIT_MS = 2000;
@@ -59,6 +70,7 @@ export class OpfsBoxFiles implements BoxFiles {
       home,
       lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
       renameByCopy: options.renameByCopy,
+      ahead: options.ahead,
     };
     this.worker.postMessage(setup);
   }

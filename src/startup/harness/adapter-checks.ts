@@ -286,4 +286,59 @@ export const adapterChecks: AdapterCheck[] = [
       await file.close();
     },
   },
+  {
+    name: "boxes opened ahead answer as the files are, through reads, writes, a rename and a new file",
+    async run(files, env) {
+      await files.ensureHome();
+      await writeFile(files, "a.kesto", "frames of a");
+      await writeFile(files, "b.kestor", "restored b");
+      await writeFile(files, "b.kesto", "old b");
+      await files.dispose();
+      const ahead = env.another({
+        ahead: [
+          { box: "a.kesto", lock: "a.lock" },
+          { box: "b.kesto", lock: "b.lock" },
+          { box: "c.kesto", lock: "c.lock" },
+        ],
+      });
+      expectEqual(await ahead.list(), ["a.kesto", "a.lock", "b.kesto", "b.kestor", "b.lock"], "the listing");
+      expectEqual(await ahead.exists("a.kestoc"), false, "a missing copy");
+      // A restore renames over a box opened ahead that nobody has opened yet.
+      await ahead.rename("b.kestor", "b.kesto");
+      const a = await ahead.lock("a.lock");
+      await expectRejects(ahead.lock("a.lock"), "BoxLockedError", "a lock taken ahead, asked for twice");
+      const aFile = await ahead.open("a.kesto", { create: true });
+      expectEqual(text(await aFile.read(0, await aFile.size())), "frames of a", "a read ahead");
+      await aFile.write(11, bytes("!"));
+      expectEqual(text(await aFile.read(0, 100)), "frames of a!", "a after a write");
+      const b = await ahead.lock("b.lock");
+      const bFile = await ahead.open("b.kesto");
+      expectEqual(text(await bFile.read(0, await bFile.size())), "restored b", "b after the rename");
+      const c = await ahead.lock("c.lock");
+      const cFile = await ahead.open("c.kesto", { create: true });
+      expectEqual(await cFile.size(), 0, "a box that was missing");
+      expectEqual(await ahead.exists("c.kesto"), true, "the new box");
+      await c.release();
+      expectEqual(await ahead.exists("c.lock"), false, "a released lock");
+      await Promise.all([aFile.close(), bFile.close(), cFile.close(), a.release(), b.release()]);
+      expectEqual(await listRaw(env.home), ["a.kesto", "b.kesto", "c.kesto"], "the files at the end");
+    },
+  },
+  {
+    name: "opening ahead on a home another page holds is refused, once, by the first request",
+    async run(files, env) {
+      await files.ensureHome();
+      await writeFile(files, "a.kesto", "kept");
+      const held = await files.lock("a.lock");
+      const ahead = env.another({ lockWaitMs: 150, ahead: [{ box: "a.kesto", lock: "a.lock" }] });
+      await expectRejects(ahead.lock("a.lock"), "BoxLockedError", "the lock after a refused claim");
+      await held.release();
+      await files.dispose();
+      const lock = await ahead.lock("a.lock");
+      const file = await ahead.open("a.kesto");
+      expectEqual(text(await file.read(0, 100)), "kept", "the box once the holder is gone");
+      await file.close();
+      await lock.release();
+    },
+  },
 ];
