@@ -17,6 +17,7 @@ async function seed(page: Page): Promise<void> {
     add("GitHub", "octocat", "");
     add("游戏", "gamer", "用微信登录");
     add("支付宝", "alipay_user", "");
+    add("163邮箱", "me@163.com", "");
     vault.BankAccountsBox.saveAccount(
       new vault.BankAccount({
         bankId: "0",
@@ -89,6 +90,25 @@ test("pinyin and initials find accounts and cards; hidden names stay hidden", as
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("账号:alipay_user");
   await titles(page).first().click();
   await expect(topPage(page).getByRole("heading", { name: "编辑" })).toBeVisible();
+});
+
+test("queries that mix pinyin with digits or spaces find, and a pasted page of text does not hold the page", async ({
+  page,
+}) => {
+  await openApp(page);
+  await seed(page);
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  for (const [query, found] of [
+    ["163yx", ["163邮箱"]],
+    ["wei xin", ["微信", "游戏"]],
+  ] as const) {
+    await field(page).fill(query);
+    await expect(titles(page)).toHaveText([...found]);
+  }
+  await field(page).fill("wx".repeat(2500));
+  await expect(topPage(page).getByText("没有找到相关的账号或银行卡")).toBeVisible();
+  await field(page).fill("zfb");
+  await expect(titles(page)).toHaveText(["支付宝"]);
 });
 
 test("the header keeps its icons, the search icon left of the edit icon", async ({ page }) => {

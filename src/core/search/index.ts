@@ -1,2 +1,2 @@
 export { foldText, InitialsCache, type PinyinLib, TextMatcher } from "./matcher";
-export { accountTexts, cardTexts, type SearchResults, search } from "./search";
+export { accountTexts, cardTexts, learnTexts, type SearchResults, SearchScan, search } from "./search";

@@ -28,8 +28,49 @@ describe("TextMatcher", () => {
     ["工作邮箱", "邮箱", true],
     ["工作邮箱", "  邮箱 ", true],
     ["微信", "", false],
+    // Pinyin inside queries that mix it with digits and spaces.
+    ["微信001", "wx001", true],
+    ["微信 001", "wx001", true],
+    ["163邮箱", "163yx", true],
+    ["163邮箱", "163youx", true],
+    ["微信", "wei xin", true],
+    ["微信", "w x", true],
+    ["微信001", "wx002", false],
+    ["163邮箱", "164yx", false],
+    // ü is typed as v, or as u.
+    ["绿色", "lvs", true],
+    ["绿色", "lus", true],
+    // Past the cap a query is matched as typed only.
+    ["微信".repeat(11), "weixin".repeat(10), true],
+    ["微信".repeat(11), "weixin".repeat(11), false],
+    ["x".repeat(5000), "x".repeat(5000), true],
   ])("%s with %j: %s", (text, query, expected) => {
     expect(new TextMatcher(query, pinyinPro).matches(text)).toBe(expected);
+  });
+
+  it("finds whatever pinyin-pro's own match finds", () => {
+    const texts = ["微信", "支付宝", "重庆银行", "我的微信号", "网易邮箱", "京东商城", "招商银行望京支行"];
+    const queries = [
+      "w",
+      "wx",
+      "wei",
+      "weix",
+      "xin",
+      "zfb",
+      "zhifu",
+      "cq",
+      "zqyh",
+      "chongq",
+      "wy",
+      "wangyyx",
+    ];
+    const options = { precision: "start", continuous: true, insensitive: true } as const;
+    for (const text of texts) {
+      for (const query of queries) {
+        if (pinyinPro.match(text, query, options) === null) continue;
+        expect(new TextMatcher(query, pinyinPro).matches(text), `${text} with ${query}`).toBe(true);
+      }
+    }
   });
 
   it("matches only as typed until pinyin-pro has loaded", () => {

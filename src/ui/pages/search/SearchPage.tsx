@@ -1,7 +1,6 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { ModifyAccount, ModifyBank } from "../../../core/events";
-import { InitialsCache, type PinyinLib, type SearchResults, search, TextMatcher } from "../../../core/search";
-import { AccountsBox, BankAccountsBox } from "../../../core/vault";
+import { InitialsCache, type PinyinLib } from "../../../core/search";
 import { useEvent } from "../../hooks/useEvent";
 import { CommonUI } from "../../kit/CommonUI";
 import { MVStyle } from "../../kit/MVStyle";
@@ -12,6 +11,7 @@ import { useShowNumbers } from "../accounts/useShowNumbers";
 import { BankAccountItemWidget } from "../cards/BankAccountItemWidget";
 import "../accounts/accounts.css";
 import "./search.css";
+import { useSearchScan } from "./useSearchScan";
 
 /** Rows drawn per group at first (a screenful and more); "显示更多" adds as many again. */
 const PAGE = 20;
@@ -22,8 +22,8 @@ function usePinyin(): PinyinLib | null {
   useEffect(() => {
     let live = true;
     import("pinyin-pro").then(
-      ({ match, polyphonic }) => {
-        if (live) setLib({ match, polyphonic });
+      ({ polyphonic }) => {
+        if (live) setLib({ polyphonic });
       },
       (error: unknown) => console.error("pinyin-pro could not be loaded; searching as typed only.", error),
     );
@@ -34,27 +34,17 @@ function usePinyin(): PinyinLib | null {
   return lib;
 }
 
-interface Searched {
-  query: string;
-  pinyin: PinyinLib | null;
-  generation: number;
-  results: SearchResults;
-}
-
 /**
  * Searching the vault: accounts by title, account name and note, bank cards by bank, branch, note
  * and the last four digits of the number, as the user types, with pinyin for Chinese.
  */
 export function SearchPage() {
   const [text, setText] = useState("");
-  const query = useDeferredValue(text);
   const pinyin = usePinyin();
   const showNumbers = useShowNumbers();
   const [generation, setGeneration] = useState(0);
   // How many rows each group draws, for the query it was raised for; a new query starts over.
   const [more, setMore] = useState({ query: "", limit: PAGE });
-  const limit = more.query === query ? more.limit : PAGE;
-  const last = useRef<Searched | null>(null);
   const initials = useMemo(() => new InitialsCache(pinyin), [pinyin]);
 
   const reload = useCallback(() => setGeneration((g) => g + 1), []);
@@ -62,22 +52,8 @@ export function SearchPage() {
   useEvent(ModifyBank, reload);
   useEvent(AccountsReloadAll, reload);
 
-  const results = useMemo(() => {
-    const matcher = new TextMatcher(query, pinyin, initials);
-    const before = last.current;
-    // Typing on narrows what was found: only those can still match.
-    const narrowing =
-      before !== null &&
-      before.pinyin === pinyin &&
-      before.generation === generation &&
-      before.query !== "" &&
-      matcher.query.startsWith(before.query);
-    const found = narrowing
-      ? search(matcher, before.results.accounts, before.results.cards)
-      : search(matcher, AccountsBox.getAllAccount(), BankAccountsBox.getAllAccount());
-    last.current = { query: matcher.query, pinyin, generation, results: found };
-    return found;
-  }, [query, pinyin, initials, generation]);
+  const { query, results, done } = useSearchScan(text, pinyin, initials, generation, PAGE);
+  const limit = more.query === query ? more.limit : PAGE;
 
   function group(title: string, count: number, rows: React.ReactNode) {
     if (count === 0) return null;
@@ -87,7 +63,7 @@ export function SearchPage() {
           {title}
         </h2>
         <div className="search-card">{rows}</div>
-        {count > limit ? (
+        {done && count > limit ? (
           <button
             type="button"
             className="search-more"
@@ -104,7 +80,7 @@ export function SearchPage() {
     if (query.trim() === "") return null;
     if (showNumbers === undefined) return CommonUI.getLoading();
     const { accounts, cards } = results;
-    if (accounts.length === 0 && cards.length === 0) {
+    if (done && accounts.length === 0 && cards.length === 0) {
       return <p className="search-none">没有找到相关的账号或银行卡</p>;
     }
     return (
@@ -154,7 +130,7 @@ export function SearchPage() {
           onChange={(event) => setText(event.currentTarget.value)}
         />
       </div>
-      <div className="search-body" data-query={query}>
+      <div className="search-body" data-query={query} data-done={done}>
         {body()}
       </div>
     </div>
