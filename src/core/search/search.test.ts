@@ -1,7 +1,7 @@
 import * as pinyinPro from "pinyin-pro";
 import { describe, expect, it } from "vitest";
 import { Account, BankAccount } from "../vault";
-import { search, TextMatcher } from "./index";
+import { InitialsCache, learnTexts, SearchScan, search, TextMatcher } from "./index";
 
 describe("TextMatcher", () => {
   it.each([
@@ -109,5 +109,49 @@ describe("search", () => {
     expect(search(new TextMatcher("3445", pinyinPro), accounts, cards).cards).toHaveLength(1);
     expect(search(new TextMatcher("62220202", pinyinPro), accounts, cards).cards).toHaveLength(0);
     expect(search(new TextMatcher("secret", pinyinPro), accounts, cards).accounts).toHaveLength(0);
+  });
+});
+
+describe("SearchScan", () => {
+  const accounts = Array.from(
+    { length: 300 },
+    (_, i) =>
+      new Account({
+        title: i % 3 === 0 ? `微信 ${i}` : `支付宝 ${i}`,
+        account: `u${i}`,
+        pwd: "p",
+        mark: "",
+        type: 1,
+        addTime: "1",
+      }),
+  );
+
+  it("found in slices is found at once, in store order; a longer query narrows what an unfinished scan left", () => {
+    const initials = new InitialsCache(pinyinPro);
+    const whole = search(new TextMatcher("wx", pinyinPro, initials), accounts, []).accounts;
+    expect(whole).toHaveLength(100);
+    const scan = new SearchScan(new TextMatcher("wx", pinyinPro, initials), accounts, []);
+    let slices = 0;
+    let stops = 0;
+    while (!scan.run(() => ++stops % 2 === 0)) slices++;
+    expect(slices).toBeGreaterThan(0);
+    expect(scan.found.accounts).toEqual(whole);
+
+    const partial = new SearchScan(new TextMatcher("wx", pinyinPro, initials), accounts, []);
+    partial.run(() => true);
+    const narrowed = search(new TextMatcher("wx3", pinyinPro, initials), partial.candidates().accounts, []);
+    expect(narrowed).toEqual(search(new TextMatcher("wx3", pinyinPro, initials), accounts, []));
+  });
+
+  it("texts learnt ahead, in slices, are all learnt", () => {
+    const initials = new InitialsCache(pinyinPro);
+    let at = 0;
+    let slices = 0;
+    while (at < accounts.length) {
+      at = learnTexts(initials, accounts, [], at, () => true);
+      slices++;
+    }
+    expect(slices).toBeGreaterThan(1);
+    expect(at).toBe(accounts.length);
   });
 });

@@ -41,6 +41,17 @@ export class SearchScan {
     return this.nextAccount === this.accounts.length && this.nextCard === this.cards.length;
   }
 
+  /**
+   * What a longer query can still find: the matches so far and whatever is not looked at yet (a
+   * text that holds the longer query holds this one too), in store order.
+   */
+  candidates(): SearchResults {
+    return {
+      accounts: this.found.accounts.concat(this.accounts.slice(this.nextAccount)),
+      cards: this.found.cards.concat(this.cards.slice(this.nextCard)),
+    };
+  }
+
   /** Matches on until the end or until `stop()` says so (asked every few texts); returns `done`. */
   run(stop: () => boolean = () => false): boolean {
     const { matcher, accounts, cards, found } = this;

@@ -15,6 +15,24 @@ import { useSearchScan } from "./useSearchScan";
 
 /** Rows drawn per group at first (a screenful and more); "显示更多" adds as many again. */
 const PAGE = 20;
+/** Rows of a new query's first frame (what a phone's screen shows); the rest of the page follows. */
+const FIRST_ROWS = 10;
+
+/** `value` once a frame has been painted with it: what may wait until the first frame is up. */
+function usePainted<T>(value: T): T {
+  const [painted, setPainted] = useState(value);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value]);
+  return painted;
+}
 
 /** pinyin-pro is large: it is fetched when the search page first opens, not with the app. */
 function usePinyin(): PinyinLib | null {
@@ -52,8 +70,10 @@ export function SearchPage() {
   useEvent(ModifyBank, reload);
   useEvent(AccountsReloadAll, reload);
 
-  const { query, results, done } = useSearchScan(text, pinyin, initials, generation, PAGE);
+  const { shown, searchFor } = useSearchScan(pinyin, initials, generation, FIRST_ROWS);
+  const { query, results, done } = shown;
   const limit = more.query === query ? more.limit : PAGE;
+  const rows = usePainted(query) === query ? limit : Math.min(limit, FIRST_ROWS);
 
   function group(title: string, count: number, rows: React.ReactNode) {
     if (count === 0) return null;
@@ -89,7 +109,7 @@ export function SearchPage() {
           "账号",
           accounts.length,
           accounts
-            .slice(0, limit)
+            .slice(0, rows)
             .map((account, index) => (
               <HomeAccountItemWidget
                 key={account.key ?? `#${index}`}
@@ -103,7 +123,7 @@ export function SearchPage() {
           "银行卡",
           cards.length,
           <ul className="bank-list" aria-label="银行卡列表">
-            {cards.slice(0, limit).map((card, index) => (
+            {cards.slice(0, rows).map((card, index) => (
               <li key={card.key ?? `#${index}`}>
                 <BankAccountItemWidget card={card} index={index} />
               </li>
@@ -127,7 +147,10 @@ export function SearchPage() {
           placeholder="搜索账号、备注、银行卡"
           value={text}
           enterKeyHint="search"
-          onChange={(event) => setText(event.currentTarget.value)}
+          onChange={(event) => {
+            setText(event.currentTarget.value);
+            searchFor(event.currentTarget.value);
+          }}
         />
       </div>
       <div className="search-body" data-query={query} data-done={done}>

@@ -4,7 +4,7 @@
  * drops the older one's unfinished work. While the page waits for its first query, the texts of the
  * vault are learnt in idle time.
  */
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   type InitialsCache,
   learnTexts,
@@ -28,11 +28,11 @@ export interface ShownSearch {
 
 const NOTHING: ShownSearch = { query: "", results: { accounts: [], cards: [] }, done: true };
 
-interface Finished {
+interface LastScan {
   query: string;
   pinyin: PinyinLib | null;
   generation: number;
-  results: SearchResults;
+  scan: SearchScan;
 }
 
 const sliceEnds = () => {
@@ -50,16 +50,23 @@ function inSlices(slice: () => boolean): () => void {
   return () => clearTimeout(timer);
 }
 
+/**
+ * The search of the page: `searchFor` is called with each new text of the field, in its change
+ * handler, so that the first slice of matching runs in the same task and the results it finds come
+ * with the typed letter's own frame.
+ */
 export function useSearchScan(
-  query: string,
   pinyin: PinyinLib | null,
   initials: InitialsCache,
   generation: number,
   /** Rows the page draws of each group: results show once this many accounts are known. */
   firstScreen: number,
-): ShownSearch {
+): { shown: ShownSearch; searchFor: (text: string) => void } {
   const [shown, setShown] = useState<ShownSearch>(NOTHING);
-  const finished = useRef<Finished | null>(null);
+  const last = useRef<LastScan | null>(null);
+  const running = useRef<{ text: string; stop: () => void }>({ text: "", stop: () => {} });
+  const settings = useRef({ pinyin, initials, generation, firstScreen });
+  settings.current = { pinyin, initials, generation, firstScreen };
 
   // Learning the texts ahead, once the readings are there (and again after the vault changed).
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation has new texts to learn
@@ -74,36 +81,49 @@ export function useSearchScan(
     });
   }, [pinyin, initials, generation]);
 
-  useEffect(() => {
-    const matcher = new TextMatcher(query, pinyin, initials);
+  const searchFor = useCallback((text: string) => {
+    running.current.stop();
+    const { pinyin, initials, generation, firstScreen } = settings.current;
+    const matcher = new TextMatcher(text, pinyin, initials);
     if (matcher.empty) {
+      running.current = { text, stop: () => {} };
       setShown(NOTHING);
       return;
     }
-    const before = finished.current;
-    // Typing on narrows what was found: only those can still match.
+    const before = last.current;
+    // Typing on narrows the last search, finished or not: only what it found or did not reach yet
+    // can still match.
     const narrowing =
       before !== null &&
       before.pinyin === pinyin &&
       before.generation === generation &&
       matcher.query.startsWith(before.query);
-    const scan = narrowing
-      ? new SearchScan(matcher, before.results.accounts, before.results.cards)
-      : new SearchScan(matcher, AccountsBox.getAllAccount(), BankAccountsBox.getAllAccount());
+    const from = narrowing
+      ? before.scan.candidates()
+      : { accounts: AccountsBox.getAllAccount(), cards: BankAccountsBox.getAllAccount() };
+    const scan = new SearchScan(matcher, from.accounts, from.cards);
+    last.current = { query: matcher.query, pinyin, generation, scan };
     let drawn = false;
-    return inSlices(() => {
+    const stop = inSlices(() => {
       const done = scan.run(sliceEnds());
       const { accounts, cards } = scan.found;
       if (done) {
-        finished.current = { query: matcher.query, pinyin, generation, results: scan.found };
-        setShown({ query, results: scan.found, done });
+        setShown({ query: text, results: scan.found, done });
       } else if (!drawn && accounts.length >= firstScreen) {
         drawn = true;
-        setShown({ query, results: { accounts: accounts.slice(), cards: cards.slice() }, done });
+        setShown({ query: text, results: { accounts: accounts.slice(), cards: cards.slice() }, done });
       }
       return done;
     });
-  }, [query, pinyin, initials, generation, firstScreen]);
+    running.current = { text, stop };
+  }, []);
 
-  return shown;
+  // New readings or a changed vault: the text in the field is searched again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what the search depends on
+  useEffect(() => {
+    searchFor(running.current.text);
+  }, [pinyin, initials, generation, searchFor]);
+  useEffect(() => () => running.current.stop(), []);
+
+  return { shown, searchFor };
 }
