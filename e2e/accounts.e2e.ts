@@ -955,6 +955,55 @@ test.describe("a write that fails after the page said 保存成功", () => {
   });
 });
 
+test("an import into a nearly full quota logs an added entry for every stored account, and no other", async ({
+  page,
+}) => {
+  await start(page);
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage } = await cdp.send("Storage.getUsageAndQuota", { origin });
+  // Room for a few hundred accounts and their entries, saved in chunks as an import saves them.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 60_000 });
+  const counts = () =>
+    page.evaluate(() => {
+      const { AccountsBox, OperationRecordsBox } = handle().vault;
+      const stored = AccountsBox.getAllAccount().map((a) => a.account);
+      const added = OperationRecordsBox.getAllAccount()
+        .filter((r) => r.kind === 1 && r.action === 1)
+        .map((r) => r.account);
+      return { stored, added };
+    });
+  const failed = await page.evaluate(async () => {
+    const { Account, AccountsBox, whenVaultIdle } = handle().vault;
+    let failures = 0;
+    for (let chunk = 0; chunk < 20; chunk++) {
+      const saves = Array.from({ length: 100 }, (_, i) =>
+        AccountsBox.saveAccount(
+          new Account({
+            title: `导入 ${chunk}-${i}`,
+            account: `u${chunk}-${i}`,
+            pwd: "p",
+            mark: "",
+            type: 4,
+            addTime: "1",
+          }),
+        ).catch(() => failures++),
+      );
+      await Promise.all(saves);
+      await whenVaultIdle();
+    }
+    return failures;
+  });
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  const after = await counts();
+  expect(failed).toBeGreaterThan(0);
+  expect(after.stored.length).toBeGreaterThan(0);
+  expect(after.stored.length + failed).toBe(2000);
+  expect(after.added).toEqual(after.stored);
+  await restart(page);
+  expect(await counts()).toEqual(after);
+});
+
 test.describe("an edit the vault cannot take", () => {
   test("a pasted lone surrogate becomes U+FFFD in the field, so the edit and an add are saved", async ({
     page,

@@ -6,7 +6,9 @@ import {
   AccountsTypeBox,
   initVault,
   OperationRecordsBox,
+  onVaultWriteFailure,
   resetStoresForTests,
+  whenVaultIdle,
 } from "../vault";
 import { createMemoryBoxFiles } from "../vault/memory-box-files";
 import {
@@ -406,8 +408,42 @@ describe("the import plan", () => {
 });
 
 describe("importing", () => {
-  beforeEach(() => initVault(createMemoryBoxFiles()));
+  let files = createMemoryBoxFiles();
+  beforeEach(() => {
+    files = createMemoryBoxFiles();
+    return initVault(files);
+  });
   afterEach(() => resetStoresForTests());
+
+  it("into a full disk: the log's added entries are the stored accounts, also after a restart", async () => {
+    const rows = Array.from({ length: 3000 }, (_, i) => ({
+      line: i + 2,
+      title: `t${i}`,
+      account: `a${i}`,
+      pwd: "p",
+      mark: "",
+      folder: "",
+    }));
+    // Room for some 700 accounts and their entries; every chunk after that meets a full disk.
+    files.capacity = files.fileNames().reduce((n, f) => n + (files.bytes(f)?.length ?? 0), 0) + 120_000;
+    const stop = onVaultWriteFailure(() => {}); // the failures are expected here
+    const result = await importAccounts(rows, 4, { chunk: 100, pause: whenVaultIdle });
+    stop();
+    const added = () =>
+      OperationRecordsBox.getAllAccount()
+        .filter((r) => r.kind === 1 && r.action === 1)
+        .map((r) => r.account);
+    const stored = () => AccountsBox.getAllAccount().map((a) => a.account);
+    expect(result.added.length).toBeGreaterThan(100);
+    expect(result.added.length).toBeLessThan(rows.length);
+    expect(stored()).toEqual(result.added.map((a) => a.account));
+    expect(added()).toEqual(stored());
+    await resetStoresForTests();
+    files.capacity = undefined;
+    await initVault(files);
+    expect(stored()).toEqual(result.added.map((a) => a.account));
+    expect(added()).toEqual(stored());
+  });
 
   it("stores every planned account whole in the chosen category, logging each as added, with progress", async () => {
     const rows = Array.from({ length: 1001 }, (_, i) => ({

@@ -32,6 +32,7 @@ import { boxFileNames, MAX_INT_KEY, VaultFormatError } from "./format";
 import { FrameCodec } from "./frame-codec";
 import { type BoxKey, checkKey } from "./keys";
 import { defaultRegistry, type TypeRegistry } from "./registry";
+import type { WriteLink } from "./write-link";
 
 export { BoxClosedError, BoxFlushError, BoxReadOnlyError } from "./box-errors";
 export { type BoxRecovery, type DamagedTail, readFileWhole } from "./box-open";
@@ -201,30 +202,51 @@ export class Box<V = unknown> {
    * Stores `value` under the next integer key (auto-increment base + 1) and gives a record that
    * key at once. Resolves with the key when the frame is in the file.
    */
-  add(value: V): Promise<number> {
+  add(value: V, link?: WriteLink): Promise<number> {
     const key = this.index.autoIncrementBase + 1;
-    if (key > MAX_INT_KEY) throw new RangeError("The box has used up its integer keys.");
-    return handled(this.put(key, value).then(() => key));
+    if (key > MAX_INT_KEY) {
+      link?.written(false);
+      throw new RangeError("The box has used up its integer keys.");
+    }
+    return handled(this.put(key, value, link).then(() => key));
   }
 
   /**
    * Stores `value` under `key`, replacing any earlier value. Throws at once (changing nothing)
    * for a bad key, a value that cannot be encoded, a record stored elsewhere, or a closed box.
+   * `link` ties the change to a change in another box: each stands only if both were written.
    */
-  put(key: BoxKey, value: V): Promise<void> {
-    this.assertOpen();
-    checkKey(key);
-    this.index.checkPlacement(key, value);
-    const bytes = this.codec.valueFrame(key, value);
-    return this.work.append(this.index.put(key, value), bytes);
+  put(key: BoxKey, value: V, link?: WriteLink): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      this.assertOpen();
+      checkKey(key);
+      this.index.checkPlacement(key, value);
+      bytes = this.codec.valueFrame(key, value);
+    } catch (error) {
+      link?.written(false);
+      throw error;
+    }
+    return this.work.append(this.index.put(key, value), bytes, link);
   }
 
-  /** Removes `key` if it is live (writing a deletion frame); does nothing otherwise. */
-  delete(key: BoxKey): Promise<void> {
-    this.assertOpen();
-    if (!this.index.containsKey(key)) return Promise.resolve();
+  /**
+   * Removes `key` if it is live (writing a deletion frame); does nothing otherwise. `link` ties the
+   * change to a change in another box (see write-link.ts).
+   */
+  delete(key: BoxKey, link?: WriteLink): Promise<void> {
+    try {
+      this.assertOpen();
+    } catch (error) {
+      link?.written(false);
+      throw error;
+    }
+    if (!this.index.containsKey(key)) {
+      link?.written(true);
+      return Promise.resolve();
+    }
     const bytes = this.codec.deletionFrame(key);
-    return this.work.append(this.index.delete(key) as Change<V>, bytes);
+    return this.work.append(this.index.delete(key) as Change<V>, bytes, link);
   }
 
   /**

@@ -5,6 +5,8 @@
  */
 import { VAULT_GONE_ERROR } from "../../platform/ports";
 
+import { PartnerWriteError } from "./write-link";
+
 export interface VaultWriteFailure {
   /** The box name ("AccountBox", ...). */
   box: string;
@@ -70,15 +72,23 @@ export function storeWrite(box: string, operation: string, start: () => Promise<
     work = Promise.reject(error);
   }
   const result = work.then(noop, (error: unknown) => {
-    reportVaultWriteFailure({ box, operation, error });
+    // A change taken back for its partner's failure is told by the partner's own report.
+    if (!(error instanceof PartnerWriteError)) reportVaultWriteFailure({ box, operation, error });
     throw error;
   });
   return asChange(result, accepted);
 }
 
-/** All of `parts` as one change (each part reports its own failure), accepted when the first part was. */
+/**
+ * All of `parts` as one change (each part reports its own failure), accepted when the first part
+ * was. It fails with the cause itself, not with a part taken back for it.
+ */
 export function allOf(parts: [StoreChange, ...Promise<void>[]]): StoreChange {
-  return asChange(Promise.all(parts).then(noop), parts[0].accepted);
+  const all = Promise.allSettled(parts).then((settled) => {
+    const reasons = settled.flatMap((s) => (s.status === "rejected" ? [s.reason] : []));
+    if (reasons.length > 0) throw reasons.find((r) => !(r instanceof PartnerWriteError)) ?? reasons[0];
+  });
+  return asChange(all, parts[0].accepted);
 }
 
 /** Why a file job failed, as far as the user can act on it. */

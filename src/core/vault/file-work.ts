@@ -5,13 +5,16 @@
  * Appends and flushes queued back to back (one synchronous burst, or while a write is running) go
  * into the file with one write and one flush. A write that fails is cut off the file again (or,
  * when even that fails, before the next append) and each of its changes is taken back in the
- * index. The promises handed out are already marked handled, so a caller may ignore them without
+ * index. A frame linked to a change in another box (write-link.ts) waits, once written, for its
+ * partner's write, and is cut off again when that failed; the flush follows only then. The
+ * promises handed out are already marked handled, so a caller may ignore them without
  * causing an unhandled rejection; whoever cares (the stores) reports the failure.
  */
 import type { BoxFile } from "../../platform/ports";
 import { BoxClosedError, BoxFlushError } from "./box-errors";
 import type { Change, Entry, EntryIndex } from "./entry-index";
 import type { FrameCodec } from "./frame-codec";
+import { PartnerWriteError, type WriteLink } from "./write-link";
 
 interface Settles {
   resolve(): void;
@@ -21,6 +24,7 @@ interface AppendJob<V> extends Settles {
   kind: "append";
   change: Change<V>;
   bytes: Uint8Array;
+  link?: WriteLink;
 }
 interface FlushJob extends Settles {
   kind: "flush";
@@ -40,6 +44,18 @@ const IDLE_SETTLE_TURNS = 4;
 const MAX_BATCH_BYTES = 1 << 22;
 
 const noop = () => {};
+
+/** The frames of `appends` as one run of bytes. */
+function concat(appends: readonly { bytes: Uint8Array }[]): Uint8Array {
+  if (appends.length === 1) return (appends[0] as { bytes: Uint8Array }).bytes;
+  const data = new Uint8Array(appends.reduce((n, j) => n + j.bytes.length, 0));
+  let o = 0;
+  for (const j of appends) {
+    data.set(j.bytes, o);
+    o += j.bytes.length;
+  }
+  return data;
+}
 
 export function handled<T>(promise: Promise<T>): Promise<T> {
   promise.catch(noop);
@@ -87,8 +103,8 @@ export class FileWork<V> {
     return this.schedule({ kind: "run", run });
   }
 
-  append(change: Change<V>, bytes: Uint8Array): Promise<void> {
-    return this.schedule({ kind: "append", change, bytes });
+  append(change: Change<V>, bytes: Uint8Array, link?: WriteLink): Promise<void> {
+    return this.schedule({ kind: "append", change, bytes, link });
   }
 
   flush(): Promise<void> {
@@ -187,17 +203,7 @@ export class FileWork<V> {
   /** Appends the frames of `appends` with one write; on failure undoes and rejects them all. */
   private async appendAll(appends: AppendJob<V>[]): Promise<boolean> {
     const at = this.writeOffset;
-    let data: Uint8Array;
-    if (appends.length === 1) {
-      data = appends[0].bytes;
-    } else {
-      data = new Uint8Array(appends.reduce((n, j) => n + j.bytes.length, 0));
-      let o = 0;
-      for (const j of appends) {
-        data.set(j.bytes, o);
-        o += j.bytes.length;
-      }
-    }
+    const data = concat(appends);
     try {
       const file = this.usableFile();
       if (this.tailDirty) {
@@ -206,30 +212,71 @@ export class FileWork<V> {
       }
       await file.write(at, data);
     } catch (error) {
-      // Back to the old write offset: the file must not keep part of a frame the index forgot.
-      if (this.broken === null && this.file !== null) {
-        await this.file.truncate(at).then(
-          () => {
-            this.tailDirty = false;
-          },
-          () => {
-            this.tailDirty = true;
-          },
-        );
-      }
-      for (const j of appends) {
-        await this.index.undo(j.change, (e, failed) => this.storedValueFor(e, failed));
-        j.reject(error);
-      }
+      for (const j of appends) j.link?.written(false);
+      await this.cutBack(at);
+      await this.undoAll(appends, error);
       return false;
     }
+    for (const j of appends) j.link?.written(true);
+    const kept = await this.takeBackOrphans(appends, at);
+    if (kept === null) return false;
     let offset = at;
-    for (const j of appends) {
+    for (const j of kept) {
       this.index.settle(j.change, offset, j.bytes.length);
       offset += j.bytes.length;
     }
     this.writeOffset = offset;
     return true;
+  }
+
+  /** Back to the write offset `at`: the file must not keep part of a frame the index forgot. */
+  private async cutBack(at: number): Promise<void> {
+    if (this.broken !== null || this.file === null) return;
+    await this.file.truncate(at).then(
+      () => {
+        this.tailDirty = false;
+      },
+      () => {
+        this.tailDirty = true;
+      },
+    );
+  }
+
+  private async undoAll(appends: readonly AppendJob<V>[], error: unknown): Promise<void> {
+    for (const j of appends) {
+      await this.index.undo(j.change, (e, failed) => this.storedValueFor(e, failed));
+      j.reject(error);
+    }
+  }
+
+  /**
+   * Waits for the partners of the linked frames just written at `at`, and takes back each frame
+   * whose partner's write failed: the file is cut where the first of them starts, and the frames
+   * after it that stay are written there again (in less space than was just given back). Gives the
+   * appends that stand, in file order, or null when even that failed (then none stands).
+   */
+  private async takeBackOrphans(appends: AppendJob<V>[], at: number): Promise<AppendJob<V>[] | null> {
+    if (!appends.some((j) => j.link)) return appends;
+    const outcomes = await Promise.all(appends.map((j) => j.link?.partner ?? true));
+    const first = outcomes.indexOf(false);
+    if (first < 0) return appends;
+    const before = appends.slice(0, first);
+    const after = appends.slice(first).filter((_, i) => outcomes[first + i]);
+    const orphans = appends.filter((_, i) => !outcomes[i]);
+    const cut = at + before.reduce((n, j) => n + j.bytes.length, 0);
+    try {
+      const file = this.usableFile();
+      await file.truncate(cut);
+      if (after.length > 0) await file.write(cut, concat(after));
+    } catch (error) {
+      this.tailDirty = true;
+      for (const j of [...after, ...orphans]) j.link?.written(false);
+      await this.undoAll([...after, ...orphans], error);
+      return before.length > 0 ? before : null;
+    }
+    await this.undoAll(orphans, new PartnerWriteError("the change it belongs with"));
+    const kept = [...before, ...after];
+    return kept.length > 0 ? kept : null;
   }
 
   /**

@@ -34,6 +34,17 @@ export interface MemoryBoxFiles extends BoxFiles {
   ): void;
   /** Every call made, as "call fileName". */
   readonly calls: string[];
+  /**
+   * Limits the bytes all files may hold together (a full disk or quota): a write that needs more
+   * stores what fits and throws QuotaExceededError. Undefined lifts the limit.
+   */
+  capacity: number | undefined;
+}
+
+function quotaExceeded(): Error {
+  const error = new Error("The quota has been exceeded.");
+  error.name = "QuotaExceededError";
+  return error;
 }
 
 export function createMemoryBoxFiles(): MemoryBoxFiles {
@@ -41,6 +52,7 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
   const locks = new Set<string>();
   const faults: Fault[] = [];
   const calls: string[] = [];
+  const held = () => [...data.values()].reduce((n, bytes) => n + bytes.length, 0);
 
   function fault(call: FileCall, fileName: string): Fault | undefined {
     calls.push(`${call} ${fileName}`);
@@ -87,13 +99,18 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
       async write(offset, chunk) {
         const f = fault("write", fileName);
         const bytes = writable();
-        const n = f ? Math.min(f.partialBytes, chunk.length) : chunk.length;
+        const room = files.capacity === undefined ? Number.POSITIVE_INFINITY : files.capacity - held();
+        const growth = Math.max(0, offset + chunk.length - bytes.length);
+        const full = growth > room;
+        let n = f ? Math.min(f.partialBytes, chunk.length) : chunk.length;
+        if (full) n = Math.min(n, Math.max(0, bytes.length + room - offset));
         const end = Math.max(bytes.length, offset + n);
         const next = new Uint8Array(end);
         next.set(bytes);
         next.set(chunk.subarray(0, n), offset);
         data.set(fileName, next);
         if (f) throw f.error;
+        if (full) throw quotaExceeded();
       },
       async truncate(length) {
         check("truncate", fileName);
@@ -113,8 +130,9 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
     };
   }
 
-  return {
+  const files: MemoryBoxFiles = {
     calls,
+    capacity: undefined,
     async ensureHome() {},
     async exists(fileName) {
       return data.has(fileName);
@@ -178,4 +196,5 @@ export function createMemoryBoxFiles(): MemoryBoxFiles {
       });
     },
   };
+  return files;
 }

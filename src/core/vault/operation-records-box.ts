@@ -5,7 +5,8 @@ import { BOX_NAMES } from "./box-names";
 import { type StoreChange, storeWrite } from "./failures";
 import { OperationRecords, OperationRecordsAdapter } from "./records";
 import { defaultRegistry } from "./registry";
-import { keyIn, openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
+import { openStoreBox, requireOpen, type StoreOpenOptions } from "./store-support";
+import type { WriteLink } from "./write-link";
 
 /** The operation log: one entry per add, edit and delete of an account, a category or a card. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it through class-level members (OperationRecordsBox.…)
@@ -31,12 +32,21 @@ export class OperationRecordsBox {
     return requireOpen(OperationRecordsBox._box, OperationRecordsBox.boxName);
   }
 
-  /** Stamps the entry with the current time in microseconds, adds it and flushes the box. */
-  static save(record: OperationRecords): StoreChange {
+  /**
+   * Stamps the entry with the current time in microseconds, adds it and flushes the box; `link`
+   * ties it to the change it tells of.
+   */
+  static save(record: OperationRecords, link?: WriteLink): StoreChange {
     return storeWrite(OperationRecordsBox.boxName, "save", () => {
-      const box = OperationRecordsBox.box;
+      let box: Box<OperationRecords>;
+      try {
+        box = OperationRecordsBox.box;
+      } catch (error) {
+        link?.written(false);
+        throw error;
+      }
       record.addTime = timeText(nowMicros(OperationRecordsBox.clock));
-      return [box.add(record), box.flush()];
+      return [box.add(record, link), box.flush()];
     });
   }
 
@@ -46,22 +56,12 @@ export class OperationRecordsBox {
   }
 
   /**
-   * Logs a change at once, as `log` does. If the change's own `write` fails, its box undoes the
-   * change, and the entry is taken back too: the log never tells of a change the vault does not hold.
+   * Logs a change at once, as `log` does, linked to the change's own write (`link`): if either
+   * write fails, neither stands, so the log never tells of a change the vault does not hold, and
+   * taking the entry back needs no space (its frame is cut off again, never deleted by a new one).
    */
-  static logChange(kind: number, action: number, label: string | null, write: Promise<unknown>): StoreChange {
-    const entry = new OperationRecords({ account: label, kind, action });
-    const saved = OperationRecordsBox.save(entry);
-    write.catch(() => OperationRecordsBox.retract(entry));
-    return saved;
-  }
-
-  private static retract(entry: OperationRecords): StoreChange {
-    return storeWrite(OperationRecordsBox.boxName, "retract", () => {
-      const box = OperationRecordsBox.box;
-      const key = keyIn(box, entry);
-      return key === undefined ? [] : [box.delete(key), box.flush()];
-    });
+  static logChange(kind: number, action: number, label: string | null, link: WriteLink): StoreChange {
+    return OperationRecordsBox.save(new OperationRecords({ account: label, kind, action }), link);
   }
 
   /** Empties the log: the file becomes empty and keys start again at 0. */

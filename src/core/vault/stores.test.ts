@@ -221,11 +221,14 @@ describe("failed writes", () => {
     expect(log()).toEqual([[3, 1, "6222"]]);
   });
 
-  it("a failed log write is reported under the log box", async () => {
+  it("a failed log write is reported under the log box, and takes its change back with it", async () => {
     files.failNext("write", { fileName: "operationrecordsbox.kesto" });
     await expect(AccountsBox.saveAccount(newAccount("a"))).rejects.toThrow("injected write failure");
-    expect(AccountsBox.getAllAccount()).toHaveLength(1);
+    expect(AccountsBox.getAllAccount()).toHaveLength(0);
     expect(failures.map((f) => [f.box, f.operation])).toEqual([["OperationRecordsBox", "save"]]);
+    await restart();
+    expect(AccountsBox.getAllAccount()).toHaveLength(0);
+    expect(log()).toEqual([]);
   });
 
   it("without listeners a failure still reaches the console", async () => {
@@ -263,6 +266,38 @@ describe("a change the vault does not keep leaves no log entry", () => {
     await restart();
     expect(log()).toEqual([[1, 1, "kept"]]);
     expect(AccountsBox.getAllAccount().map((a) => a.account)).toEqual(["kept"]);
+  });
+
+  it("entries whose changes failed are cut out of the log's file around one that stands, taking no space", async () => {
+    await whenVaultIdle();
+    files.failNext("write", { fileName: "accountbox.kesto" });
+    const before = files.bytes("operationrecordsbox.kesto")?.length ?? 0;
+    void AccountsBox.saveAccount(newAccount("lost 1"));
+    void AccountsTypeBox.saveAccount(new AccountType({ name: "工作", id: 6, canRemove: true }));
+    void AccountsBox.saveAccount(newAccount("lost 2"));
+    await whenVaultIdle();
+    expect(AccountsBox.getAllAccount()).toEqual([]);
+    expect(log()).toEqual([[2, 1, "工作"]]);
+    // The log's file grew by that one entry only: nothing was deleted by a frame of its own.
+    const entry = await OperationRecordsBox.box.storedFrame(OperationRecordsBox.box.keys()[0] as number);
+    expect((files.bytes("operationrecordsbox.kesto")?.length ?? 0) - before).toBe(entry?.length);
+    expect(failures.map((f) => [f.box, f.operation])).toEqual([
+      ["AccountBox", "saveAccount"],
+      ["AccountBox", "saveAccount"],
+    ]);
+    await restart();
+    expect(AccountsBox.getAllAccount()).toEqual([]);
+    expect(log()).toEqual([[2, 1, "工作"]]);
+    expect(OperationRecordsBox.box.deletedEntries).toBe(0);
+  });
+
+  it("a change and its entry are both written before either box is flushed", async () => {
+    await whenVaultIdle();
+    const from = files.calls.length;
+    await AccountsBox.saveAccount(newAccount("a"));
+    const calls = files.calls.slice(from).filter((c) => /^(write|flush) /.test(c));
+    expect(calls.slice(0, 2).sort()).toEqual(["write accountbox.kesto", "write operationrecordsbox.kesto"]);
+    expect(calls.slice(2).sort()).toEqual(["flush accountbox.kesto", "flush operationrecordsbox.kesto"]);
   });
 
   it("a failed first-start batch of the default categories logs nothing; the next start logs five", async () => {

@@ -1,6 +1,7 @@
 /**
- * The box store's home directory on Node: `fs/promises` file handles for the box files, and a
- * lock that keeps a second process out while the first lives.
+ * The box store's home directory on Node: file handles for the box files (written and flushed by
+ * the system calls themselves, see `write`), and a lock that keeps a second process out while the
+ * first lives.
  *
  * Lock: the ".lock" file is created exclusively and holds one line naming its owner (host, pid,
  * the process start time where the system tells it, and a random token). A lock whose owner
@@ -8,7 +9,7 @@
  * pid that was reused by another program is told apart by its start time. The file is removed on
  * release and when the process exits.
  */
-import { constants, readFileSync, unlinkSync } from "node:fs";
+import { constants, fdatasyncSync, readFileSync, unlinkSync, writeSync } from "node:fs";
 import {
   type FileHandle,
   link,
@@ -196,18 +197,18 @@ function nodeBoxFile(handle: FileHandle): BoxFile {
       }
       return done === length ? out : out.subarray(0, done);
     },
+    // Writes and flushes are the system calls themselves, made on this thread as SQLite makes
+    // them: a save is one write and one fdatasync, not two trips through the thread pool, which
+    // cost more than the calls on a busy machine.
     async write(offset, data) {
       let done = 0;
-      while (done < data.length) {
-        const { bytesWritten } = await handle.write(data, done, data.length - done, offset + done);
-        done += bytesWritten;
-      }
+      while (done < data.length) done += writeSync(handle.fd, data, done, data.length - done, offset + done);
     },
     async truncate(length) {
       await handle.truncate(length);
     },
     async flush() {
-      await handle.datasync();
+      fdatasyncSync(handle.fd);
     },
     async close() {
       await handle.close();
