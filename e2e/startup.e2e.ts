@@ -169,8 +169,9 @@ test("a damaged box with intact frames after the damage opens the app, keeps a c
   await expect(appRoot(page)).toHaveCount(1);
   const notice = page.locator(".damaged-box-notice");
   await expect(notice).toContainText("“银行卡”的数据文件 bankaccountsbox.kesto 已损坏");
-  await expect(notice).toContainText("损坏处之后的 2 条记录未能读取");
-  await expect(notice).toContainText("可用电脑上的 vault 工具恢复");
+  // The damaged frame and the two after it: three records.
+  await expect(notice).toContainText("损坏处之后的 3 条记录未能读取");
+  await expect(notice).toContainText("用电脑上的 vault 工具恢复");
   const files = await vaultFiles(page, HOME);
   const copies = Object.keys(files).filter((name) => name.endsWith(".damaged"));
   expect(copies).toHaveLength(1);

@@ -114,6 +114,7 @@ describe("describeOpenFailure", () => {
           fileName: "damaged.kesto",
           sideCopy: "damaged.kesto.20261220T010203.damaged",
           framesAfterDamage: 3,
+          records: 4,
         },
       ],
     });

@@ -3,7 +3,7 @@
  * app exists. The first box that cannot be opened ends the sequence; the boxes after it are not
  * touched, and the app is not started.
  */
-import type { BoxRecovery } from "../core/vault";
+import { type BoxRecovery, sideCopyRecords } from "../core/vault";
 import type { BoxFiles } from "../platform/ports";
 
 /** One box as start-up opens it and as the user is told about it. */
@@ -23,6 +23,8 @@ export interface DamagedBox {
   fileName: string;
   sideCopy: string;
   framesAfterDamage: number;
+  /** Records the cut took out of the box (the damaged one and one per key after it). */
+  records: number;
 }
 
 export type VaultOpenResult =
@@ -45,16 +47,18 @@ export async function openVault(
       return { ok: false, box, error };
     }
   }
-  return { ok: true, damaged: damagedBoxes(boxes) };
+  return { ok: true, damaged: await damagedBoxes(files, boxes) };
 }
 
-function damagedBoxes(boxes: readonly VaultBox[]): DamagedBox[] {
+async function damagedBoxes(files: BoxFiles, boxes: readonly VaultBox[]): Promise<DamagedBox[]> {
   const damaged: DamagedBox[] = [];
   for (const { label, fileName, recovery } of boxes) {
     const cut = recovery?.();
-    if (cut?.sideCopy) {
-      damaged.push({ label, fileName, sideCopy: cut.sideCopy, framesAfterDamage: cut.framesAfterDamage });
-    }
+    if (!cut?.sideCopy) continue;
+    const { sideCopy, framesAfterDamage, validBytes } = cut;
+    // The copy was written just now; should it not read back, the frames still tell roughly.
+    const records = await sideCopyRecords(files, sideCopy, validBytes).catch(() => framesAfterDamage + 1);
+    damaged.push({ label, fileName, sideCopy, framesAfterDamage, records });
   }
   return damaged;
 }

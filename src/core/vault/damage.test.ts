@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { concat } from "./conformance";
-import { findIntactFrames, sideCopiesOf, sideCopyName } from "./damage";
+import { findIntactFrames, recordsAfterDamage, sideCopiesOf, sideCopyName } from "./damage";
 import { TypeRegistry } from "./registry";
 import { BoxWriter } from "./writer";
 
@@ -50,5 +50,33 @@ describe("findIntactFrames", () => {
     const a = frame(1, "first");
     expect(findIntactFrames(a.subarray(0, a.length - 1), 0)).toEqual([]);
     expect(findIntactFrames(new Uint8Array(4096), 0)).toEqual([]);
+  });
+});
+
+describe("recordsAfterDamage", () => {
+  const writer = new BoxWriter(new TypeRegistry());
+  const frame = (key: number, value: unknown) => {
+    writer.writeFrame(key, value);
+    return writer.take().slice();
+  };
+  const broken = (f: Uint8Array) => {
+    const out = f.slice();
+    out[out.length - 1] ^= 0xff;
+    return out;
+  };
+
+  it.each([
+    // [frames after the first one (the second is damaged), records the damage takes]
+    ["a damaged frame and two later keys", [broken(frame(1, "b")), frame(2, "c"), frame(3, "d")], 3],
+    [
+      "a key edited twice after the damage counts once",
+      [broken(frame(1, "b")), frame(2, "c"), frame(2, "c2")],
+      2,
+    ],
+    ["the damaged key written again later counts once", [broken(frame(1, "b")), frame(1, "b2")], 1],
+    ["a torn last frame is one record", [frame(1, "b").subarray(0, 9)], 1],
+  ])("%s", (_, rest, records) => {
+    const first = frame(0, "a");
+    expect(recordsAfterDamage(concat(first, ...rest), first.length)).toBe(records);
   });
 });

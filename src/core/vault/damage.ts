@@ -134,6 +134,27 @@ export function highestKeptKey(bytes: Uint8Array): number {
   return Math.max(highest, damagedFrameAt(bytes, end, intact, highest).key ?? -1);
 }
 
+const textKeys = new TextDecoder("utf-8");
+
+/** The text key of the intact frame at `offset` (its header holds one). */
+function textKeyAt(bytes: Uint8Array, offset: number): string {
+  const at = offset + FRAME_LENGTH_BYTES + KEY_TYPE_BYTES;
+  return textKeys.decode(bytes.subarray(at + TEXT_KEY_LENGTH_BYTES, at + TEXT_KEY_LENGTH_BYTES + bytes[at]));
+}
+
+/**
+ * How many records the damage from `end` took out of the box: one per key the intact frames after
+ * it name, and the record of the damaged frame itself unless its key is among them.
+ */
+export function recordsAfterDamage(bytes: Uint8Array, end: number): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const after = findIntactFrames(bytes, end);
+  const keys = new Set<number | string>();
+  for (const span of after) keys.add(intKeyAt(bytes, view, span.offset) ?? textKeyAt(bytes, span.offset));
+  const damaged = damagedFrameAt(bytes, end, after, Number.MAX_SAFE_INTEGER).key;
+  return keys.size + (damaged !== null && keys.has(damaged) ? 0 : 1);
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /** yyyyMMddTHHmmss in UTC. */

@@ -4,10 +4,15 @@ import type { BoxFiles } from "../../platform/ports";
 import { AccountsBox } from "./account-box";
 import { AccountsTypeBox } from "./account-type-box";
 import { BankAccountsBox } from "./bank-accounts-box";
+import type { Box } from "./box";
+import { readFileWhole } from "./box-open";
+import { sideCopiesOf } from "./damage";
+import { boxFileNames } from "./format";
 import { OperationRecordsBox } from "./operation-records-box";
 import { AccountAdapter, AccountTypeAdapter, BankAccountAdapter, OperationRecordsAdapter } from "./records";
 import { defaultRegistry, type TypeRegistry } from "./registry";
 import { finishInterruptedRestore } from "./restore-swap";
+import { type SalvageResult, salvageBox } from "./salvage";
 import type { StoreOpenOptions } from "./store-support";
 
 export { AccountsBox } from "./account-box";
@@ -62,10 +67,14 @@ export { defaultRegistry, type TypeAdapter, TypeRegistry } from "./registry";
 export { finishInterruptedRestore, RESTORE_EXTENSION, RESTORE_MARKER, replaceBoxFiles } from "./restore-swap";
 export {
   checkSideCopies,
+  type LostReason,
   type SalvagedFrame,
   type SalvageResult,
+  type SalvageSummary,
   type SideCopyCheck,
   salvageBox,
+  sideCopyRecords,
+  summarizeSalvage,
 } from "./salvage";
 export { changeInPlace, NotStoredError, type StoreOpenOptions } from "./store-support";
 
@@ -90,6 +99,41 @@ export function registerVaultAdapters(registry: TypeRegistry = defaultRegistry):
   registry.ensure(new AccountTypeAdapter());
   registry.ensure(new BankAccountAdapter());
   registry.ensure(new OperationRecordsAdapter());
+}
+
+/** One box's salvage, as the app runs it. */
+export interface BoxSalvage {
+  boxName: string;
+  result: SalvageResult;
+}
+
+/**
+ * Salvages every open box that has a `.damaged` copy (as `vault salvage` does), one after another;
+ * gives what each brought back. The stores read their boxes, so pages that reload see the records.
+ */
+export async function salvageOpenVault(
+  files: BoxFiles,
+  registry: TypeRegistry = defaultRegistry,
+): Promise<BoxSalvage[]> {
+  const out: BoxSalvage[] = [];
+  for (const store of VAULT_STORES) {
+    if (!store._isOpen) continue;
+    const result = await salvageBox(store.box as Box<unknown>, files, registry);
+    if (result !== null) out.push({ boxName: store.boxName, result });
+  }
+  return out;
+}
+
+/** The `.damaged` copies of the vault's boxes, with their bytes (to share them, or to back them up). */
+export async function readVaultSideCopies(files: BoxFiles): Promise<{ name: string; bytes: Uint8Array }[]> {
+  const names = await files.list();
+  const out: { name: string; bytes: Uint8Array }[] = [];
+  for (const boxName of VAULT_BOX_NAMES) {
+    for (const name of sideCopiesOf(boxFileNames(boxName).box, names)) {
+      out.push({ name, bytes: await readFileWhole(files, name) });
+    }
+  }
+  return out;
 }
 
 /** Resolves when every open box of the vault has finished its queued file work. */

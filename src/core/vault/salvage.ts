@@ -13,7 +13,14 @@
 import type { BoxFiles } from "../../platform/ports";
 import type { Box } from "./box";
 import { readFileWhole } from "./box-open";
-import { type DamagedFrame, damagedFrameAt, findIntactFrames, highestIntKey, sideCopiesOf } from "./damage";
+import {
+  type DamagedFrame,
+  damagedFrameAt,
+  findIntactFrames,
+  highestIntKey,
+  recordsAfterDamage,
+  sideCopiesOf,
+} from "./damage";
 import { boxFileNames, FRAME_LENGTH_BYTES, KeyType } from "./format";
 import { FrameCodec } from "./frame-codec";
 import type { BoxKey } from "./keys";
@@ -184,4 +191,41 @@ export async function salvageBox(
   }
   if (taken.length > 0) await box.appendFrames(taken);
   return result;
+}
+
+/** How many records the damage in `sideCopy` (whose good frames end at `validBytes`) took out of its box. */
+export async function sideCopyRecords(
+  files: BoxFiles,
+  sideCopy: string,
+  validBytes: number,
+): Promise<number> {
+  return recordsAfterDamage(await readFileWhole(files, sideCopy), validBytes);
+}
+
+/** Why a record did not come back. */
+export type LostReason = "damaged" | "changed since the damage" | "unreadable";
+
+/** What a salvage brought back and what it could not, by record. */
+export interface SalvageSummary {
+  /** Records put back (each key once, whatever number of its frames came back). */
+  recovered: number;
+  lost: { key: BoxKey | null; reason: LostReason }[];
+}
+
+export function summarizeSalvage(result: SalvageResult): SalvageSummary {
+  const recovered = new Set(result.recovered.map((r) => r.key)).size;
+  const lost: SalvageSummary["lost"] = [];
+  const seen = new Set<BoxKey>();
+  const recoveredKeys = new Set(result.recovered.map((r) => r.key));
+  if (result.damaged.key === null || !recoveredKeys.has(result.damaged.key)) {
+    lost.push({ key: result.damaged.key, reason: "damaged" });
+    if (result.damaged.key !== null) seen.add(result.damaged.key);
+  }
+  for (const s of result.skipped) {
+    if (s.reason === "already in the box") continue;
+    if (s.key !== null && seen.has(s.key)) continue;
+    if (s.key !== null) seen.add(s.key);
+    lost.push({ key: s.key, reason: s.reason });
+  }
+  return { recovered, lost };
 }

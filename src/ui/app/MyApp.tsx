@@ -54,7 +54,7 @@ export function MyApp({
     whenIdle(() => void preloadLazyComponents());
   }, []);
 
-  useEffect(() => showDamagedBoxNotices(damagedBoxes), [damagedBoxes]);
+  useEffect(() => showDamagedBoxNotices(damagedBoxes, services), [damagedBoxes, services]);
   useAutoLock(services.appWindow);
 
   return (

@@ -1,0 +1,80 @@
+import type { Page } from "@playwright/test";
+import { expect, homeTab, openApp, passSplash, test, vaultFiles } from "./harness/fixtures";
+
+// A damaged account box on OPFS: start-up cuts it and keeps a copy, the notice offers "恢复", and
+// "恢复" brings the records after the damage back, on the device.
+
+const HOME = "vault";
+const BOX = "accountbox.kesto";
+const TITLES = ["微信", "GitHub", "工作邮箱", "网银"];
+
+async function seed(page: Page, titles: string[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const vault = window.__mixiaAccounts?.vault;
+    if (!vault) throw new Error("no vault handle");
+    for (const title of list) {
+      vault.AccountsBox.saveAccount(
+        new vault.Account({ title, account: `${title}@me`, pwd: "p", mark: "", type: 4, addTime: "1" }),
+      );
+    }
+    await vault.AccountsBox.box.whenIdle();
+  }, titles);
+}
+
+async function writeVaultFile(page: Page, fileName: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ home, fileName, bytes }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(home);
+      const writable = await (await dir.getFileHandle(fileName)).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { home: HOME, fileName, bytes },
+  );
+}
+
+const titlesIn = (page: Page) =>
+  page.evaluate(() => window.__mixiaAccounts?.vault.AccountsBox.getAllAccount().map((a) => a.title));
+
+test("a damaged box: the notice counts the lost records, and 恢复 brings back every intact one", async ({
+  page,
+}, testInfo) => {
+  await openApp(page);
+  await seed(page, TITLES);
+  const whole = (await vaultFiles(page, HOME))[BOX] as number[];
+  // One flipped byte inside the second account's frame: the two after it are cut off at start-up.
+  const second = new DataView(Uint8Array.from(whole).buffer).getUint32(0, true);
+  const damaged = [...whole];
+  damaged[second + 12] ^= 0x10;
+  await page.goto("__blank");
+  await writeVaultFile(page, BOX, damaged);
+  await page.goto("./");
+
+  const notice = page.locator(".damaged-box-notice");
+  await expect(notice).toContainText(
+    "“账号”的数据文件 accountbox.kesto 已损坏，损坏处之后的 3 条记录未能读取",
+  );
+  await passSplash(page);
+  expect(await titlesIn(page)).toEqual(["微信"]);
+  await page.screenshot({ path: testInfo.outputPath("notice.png") });
+
+  await notice.getByRole("button", { name: "恢复", exact: true }).tap();
+  const result = page.locator(".damaged-box-result");
+  await expect(result).toContainText("“账号”：找回 2 条记录，1 条未能找回（损坏处的记录已无法读取）");
+  await expect(notice).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("result.png") });
+  expect(await titlesIn(page)).toEqual(["微信", "工作邮箱", "网银"]);
+  await homeTab(page, "全部账号").click();
+  await expect(page.getByText("网银", { exact: true })).toBeVisible();
+
+  // The next start finds a whole box holding them, and new accounts go above the copy's keys.
+  await page.reload();
+  await passSplash(page);
+  await expect(page.locator(".damaged-box-notice")).toHaveCount(0);
+  expect(await titlesIn(page)).toEqual(["微信", "工作邮箱", "网银"]);
+  await seed(page, ["新账号"]);
+  const keys = await page.evaluate(() =>
+    window.__mixiaAccounts?.vault.AccountsBox.getAllAccount().map((a) => a.key),
+  );
+  expect(keys).toEqual([0, 2, 3, 4]);
+});
