@@ -272,3 +272,126 @@ test.describe("clipboard", () => {
     expect(await clipboard()).toBe("copied elsewhere");
   });
 });
+
+/** A platform authenticator of DevTools, with fingerprint (user verification) and PRF or not. */
+async function addAuthenticator(page: Page, hasPrf: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      ctap2Version: "ctap2_1",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+      hasPrf,
+    },
+  });
+}
+
+test.describe("fingerprint", () => {
+  // WebAuthn takes no IP address as the site's name: the app is opened as localhost here.
+  test.use({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 4173}/` });
+
+  test("fingerprint unlock opens the vault with a PRF authenticator, beside the password", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addAuthenticator(page, true);
+    await seed(page);
+    await openLockPage(page);
+    await turnLockOn(page);
+    await topPage(page).getByRole("switch", { name: "指纹解锁" }).click();
+    const ask = page.getByRole("dialog", { name: "开启指纹解锁" });
+    await ask.getByLabel("锁屏密码").fill(PASSWORD);
+    await ask.getByRole("button", { name: "确定", exact: true }).click();
+    await expect(toast(page, "success", "指纹解锁已开启")).toBeVisible({ timeout: 10_000 });
+    await expect(topPage(page).getByRole("switch", { name: "指纹解锁" })).toBeChecked();
+
+    await page.reload();
+    await lockScreen(page).getByRole("button", { name: "指纹解锁", exact: true }).click();
+    await passSplash(page);
+    expect((await lists(page)).accounts).toHaveLength(2);
+  });
+
+  test("without PRF the entry says so and is not offered again", async ({ page }) => {
+    await openApp(page);
+    await addAuthenticator(page, false);
+    await openLockPage(page);
+    await turnLockOn(page);
+    await topPage(page).getByRole("switch", { name: "指纹解锁" }).click();
+    const ask = page.getByRole("dialog", { name: "开启指纹解锁" });
+    await ask.getByLabel("锁屏密码").fill(PASSWORD);
+    await ask.getByRole("button", { name: "确定", exact: true }).click();
+    await expect(toast(page, "error", "此设备不支持指纹解锁")).toBeVisible({ timeout: 10_000 });
+    await expect(topPage(page).getByRole("switch", { name: "指纹解锁" })).toHaveCount(0);
+    await page.goBack();
+    await topPage(page).getByRole("button", { name: "应用锁", exact: true }).click();
+    await expect(topPage(page).getByRole("button", { name: "立即锁定", exact: true })).toBeVisible();
+    await expect(topPage(page).getByRole("switch", { name: "指纹解锁" })).toHaveCount(0);
+  });
+});
+
+test("a backup of a locked vault restores into a fresh profile with its lock password, and stays locked", async ({
+  page,
+  browser,
+  baseURL,
+}, testInfo) => {
+  const noShare = () => {
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+    Object.defineProperty(Navigator.prototype, "canShare", { value: undefined, configurable: true });
+  };
+  await page.addInitScript(noShare);
+  await openApp(page);
+  await seed(page);
+  const listed = await lists(page);
+  await openLockPage(page);
+  await turnLockOn(page);
+  await page.goBack();
+  const zipPath = testInfo.outputPath("locked.zip");
+  const downloaded = page.waitForEvent("download");
+  await topPage(page).getByRole("button", { name: "备份全部数据", exact: true }).click();
+  await (await downloaded).saveAs(zipPath);
+
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  const other = await context.newPage();
+  await other.addInitScript(noShare);
+  await openApp(other);
+  await homeTab(other, "更多").click();
+  await other.getByRole("button", { name: "账号设置", exact: true }).click();
+  const pick = async () => {
+    const chooser = other.waitForEvent("filechooser");
+    await topPage(other).getByRole("button", { name: "从备份恢复", exact: true }).click();
+    await (await chooser).setFiles(zipPath);
+  };
+  await pick();
+  const ask = other.getByRole("dialog", { name: "请输入备份的锁屏密码" });
+  await ask.getByLabel("锁屏密码").fill("not-the-password");
+  await ask.getByRole("button", { name: "确定", exact: true }).click();
+  await expect(toast(other, "error", "锁屏密码错误")).toBeVisible({ timeout: 10_000 });
+  await other.clock.fastForward(1000);
+  await pick();
+  await ask.getByLabel("锁屏密码").fill(PASSWORD);
+  await ask.getByRole("button", { name: "确定", exact: true }).click();
+  const confirm = other.getByRole("dialog", { name: "恢复将覆盖当前全部数据" });
+  await confirm.getByRole("button", { name: "恢复", exact: true }).click();
+  await expect(toast(other, "success", "恢复成功")).toBeVisible({ timeout: 10_000 });
+  expect(await lists(other)).toEqual(listed);
+
+  await other.reload();
+  await expect(lockScreen(other)).toBeVisible();
+  await lockScreen(other).getByLabel("锁屏密码").fill(PASSWORD);
+  await lockScreen(other).getByRole("button", { name: "解锁", exact: true }).click();
+  await passSplash(other);
+  expect(await lists(other)).toEqual(listed);
+  await context.close();
+});

@@ -29,7 +29,8 @@ const prfOf = (credential: Credential | null): PrfResults | undefined =>
 /** Whether this browser and device may offer fingerprint unlock (a platform authenticator, PRF). */
 export async function fingerprintOffered(win: Window = window): Promise<boolean> {
   const pkc = (win as Window & { PublicKeyCredential?: typeof PublicKeyCredential }).PublicKeyCredential;
-  if (!pkc || !win.isSecureContext) return false;
+  // WebAuthn names the site by its domain: a page opened by IP address cannot use it.
+  if (!pkc || !win.isSecureContext || /^[\d.]+$|^\[/.test(win.location.hostname)) return false;
   try {
     if (!(await pkc.isUserVerifyingPlatformAuthenticatorAvailable())) return false;
     const capabilities = await (

@@ -19,6 +19,7 @@ import {
   turnLockOff,
   turnLockOn,
 } from "../../../core/lock/vault-lock";
+import type { Preferences } from "../../../platform/ports";
 import { enrollFingerprint, FingerprintError, fingerprintOffered } from "../../../platform/web/fingerprint";
 import { CommonUI } from "../../kit/CommonUI";
 import { Gaps } from "../../kit/Gaps";
@@ -35,16 +36,25 @@ import { lockApp } from "./lockApp";
 import "./lock.css";
 import "../mine/mine.css";
 
-function useFingerprintOffered(): boolean {
+/** Set once the authenticator turned out to have no PRF: the browser cannot tell before a try. */
+const NO_PRF_KEY = "lock_fingerprintWithoutPrf";
+
+function useFingerprintOffered(preferences: Preferences): [boolean, () => void] {
   const [offered, setOffered] = useState(false);
   useEffect(() => {
     let live = true;
-    void fingerprintOffered().then((yes) => live && setOffered(yes));
+    void Promise.all([fingerprintOffered(), preferences.getBool(NO_PRF_KEY).catch(() => undefined)]).then(
+      ([yes, noPrf]) => live && setOffered(yes && noPrf !== true),
+    );
     return () => {
       live = false;
     };
-  }, []);
-  return offered;
+  }, [preferences]);
+  const withdraw = () => {
+    setOffered(false);
+    void preferences.setBool(NO_PRF_KEY, true).catch(() => undefined);
+  };
+  return [offered, withdraw];
 }
 
 export function AppLockPage() {
@@ -53,7 +63,7 @@ export function AppLockPage() {
   const [withPrint, setWithPrint] = useState(lockSession.get()?.keys.fingerprint !== undefined);
   const [autoLock, setAutoLock] = useState(lockSettings.autoLockMs);
   const [clearAfter, setClearAfter] = useState(lockSettings.clipboardClearMs);
-  const printOffered = useFingerprintOffered();
+  const [printOffered, withdrawPrint] = useFingerprintOffered(preferences);
   const backup = useVaultDataEntries().entries[0];
   const [busy, setBusy] = useState(false);
 
@@ -134,11 +144,9 @@ export function AppLockPage() {
       showToast.success("指纹解锁已开启");
     } catch (error) {
       console.log(`fingerprint not set up: ${String(error)}`);
-      showToast.error(
-        error instanceof FingerprintError && error.reason === "unsupported"
-          ? "此设备不支持指纹解锁"
-          : "指纹解锁未开启",
-      );
+      const unsupported = error instanceof FingerprintError && error.reason === "unsupported";
+      if (unsupported) withdrawPrint();
+      showToast.error(unsupported ? "此设备不支持指纹解锁" : "指纹解锁未开启");
     }
   }
 
