@@ -20,6 +20,7 @@
  *      in Chromium the search page's answer to each typed letter;
  *   7. the lock: open and list 1,000 / 10,000 sealed accounts against unsealed, single durable saves
  *      sealed against unsealed, and in Chromium the unlock's key derivation at 4× slowdown.
+ *   8. the reference server under autocannon (see bench/server.ts; skipped with --vault-only).
  */
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -36,6 +37,7 @@ import { run as unlockBench } from "./browser/unlock";
 import { makeAccounts } from "./data";
 import { run as lockBench } from "./lock";
 import { run as searchBench } from "./search";
+import { run as serverBench } from "./server";
 import * as sqlite from "./sqlite";
 import {
   formatMs,
@@ -283,7 +285,10 @@ async function main(): Promise<void> {
     await cleanUp();
   }
   await searchBench({ quick });
-  if (!process.argv.includes("--vault-only")) await browserParts();
+  if (!process.argv.includes("--vault-only")) {
+    summary.push(...(await serverBench({ quick })));
+    await browserParts();
+  }
   console.log("\nTargets");
   for (const line of summary) console.log(`  ${line}`);
 }

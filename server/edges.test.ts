@@ -15,13 +15,17 @@ import { startTestServer, type TestServer } from "./testing";
 let server: TestServer;
 let cookie: string;
 const ASSET = "assets/index-AbCd1234.js";
+const LATER = "assets/later/chunk-EfGh5678.js";
 const assetText = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"行${i}"`).join(",")}];\n`;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  mkdirSync(join(server.settings.appDir, "assets"));
-  writeFileSync(join(server.settings.appDir, ASSET), assetText);
-  writeFileSync(join(server.settings.appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  server = await startTestServer(
+    {},
+    { files: { [ASSET]: assetText, "sw.js": "self.addEventListener('fetch', () => {});" } },
+  );
+  // Built after the start: not held in memory, served from the folder.
+  mkdirSync(join(server.settings.appDir, "assets", "later"));
+  writeFileSync(join(server.settings.appDir, LATER), assetText);
   precompressFolder(server.settings.appDir);
   await server.addUser("13800000001", "pw1234");
   cookie = await server.login("13800000001", "pw1234");
@@ -121,11 +125,14 @@ describe("requests from another site or origin", () => {
 
 describe("compression and caching", () => {
   it.each([
-    ["br, gzip", "br"],
-    ["gzip", "gzip"],
-    ["identity", undefined],
-  ])("a hashed asset asked for with %s comes as %s, cached for a year", async (accept, encoding) => {
-    const { headers, body } = await getEncoded(ASSET, accept);
+    [ASSET, "br, gzip", "br"],
+    [ASSET, "gzip, br;q=0", "gzip"],
+    [ASSET, "identity", undefined],
+    [LATER, "br, gzip", "br"],
+    [LATER, "gzip", "gzip"],
+    [LATER, "", undefined],
+  ])("%s asked for with %j comes as %s, cached for a year", async (path, accept, encoding) => {
+    const { headers, body } = await getEncoded(path, accept);
     expect(headers["content-encoding"]).toBe(encoding);
     expect(headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(headers["content-type"]).toContain("javascript");
@@ -135,6 +142,18 @@ describe("compression and caching", () => {
       expect(body.length).toBeLessThan(Buffer.byteLength(assetText) / 3);
     }
     if (encoding === undefined) expect(body.toString()).toBe(assetText);
+  });
+
+  it("a held asset answers 304 to its ETag, and 404 for a name that is not there", async () => {
+    const { headers } = await getEncoded(ASSET, "br");
+    const again = await fetch(`${server.root}${ASSET}`, {
+      headers: { "if-none-match": String(headers.etag) },
+    });
+    expect(again.status).toBe(304);
+    expect((await fetch(`${server.root}assets/missing-0000.js`)).status).toBe(404);
+    const outside = await fetch(`${server.root}assets/..%2f..%2fdata%2fmixia.sqlite3`);
+    expect([403, 404]).toContain(outside.status);
+    expect(await outside.text()).not.toContain("SQLite");
   });
 
   it.each(["", "index.html", "sw.js"])("/%s is checked again on every load", async (path) => {

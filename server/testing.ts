@@ -3,11 +3,12 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { API_BASE_PATH } from "../protocol/api";
 import { NO_ORIGINS } from "../protocol/content-policy";
 import { DEFAULT_SIGN_KEY } from "../protocol/sign";
+import { precompressFolder } from "../scripts/precompress";
 import { buildServer, type ServerOptions } from "./app";
 import type { Settings } from "./settings";
 import { freshDatabase, type TestDatabase } from "./test-database";
@@ -48,7 +49,7 @@ export const TEST_PASSWORD_COST = 14;
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: ServerOptions = {},
+  { files = {}, ...options }: ServerOptions & { files?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const folder = mkdtempSync(join(tmpdir(), "mixia-server-test-"));
   const appDir = join(folder, "app");
@@ -56,6 +57,12 @@ export async function startTestServer(
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>密匣</title>");
   mkdirSync(join(appDir, "harness"));
   writeFileSync(join(appDir, "harness", "kit.html"), "<!doctype html><title>kit</title>");
+  // Files of a build, with the compressed copies the build writes.
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(appDir, path)), { recursive: true });
+    writeFileSync(join(appDir, path), text);
+  }
+  precompressFolder(appDir);
   const database = await freshDatabase(folder);
   const settings: Settings = {
     host: "127.0.0.1",

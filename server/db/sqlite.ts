@@ -23,6 +23,9 @@ export function openSqlite(dataDir: string, busyTimeoutMs: number): Engine {
     throw error;
   }
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  // The server writes a counter on most requests. In WAL mode NORMAL loses no commit when the process
+  // dies (kill -9), only the last ones when the machine loses power, and spares a disk flush per write.
+  if (busyTimeoutMs < 5000) db.pragma("synchronous = NORMAL");
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
