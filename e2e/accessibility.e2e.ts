@@ -80,8 +80,17 @@ test("the card list: one button per card named by what it shows, its two icons b
   await expectNoAxeViolations(page, "the bank chooser");
 });
 
-test("the account form and its delete dialog", async ({ page }) => {
+test("the account sheet, the account form and its delete dialog", async ({ page }) => {
   await openWithRecords(page);
+  await page
+    .locator(".acc-pager-page[aria-hidden=false]")
+    .getByRole("button", { name: "详情" })
+    .first()
+    .click();
+  await expect(sheet(page)).toBeVisible();
+  await expectNoAxeViolations(page, "the account sheet");
+  await pressBack(page);
+  await expect(sheet(page)).toHaveCount(0);
   await page.getByRole("button", { name: "添加账号" }).click();
   await expect(topPage(page).getByRole("heading", { name: "添加账号" })).toBeVisible();
   await expectNoAxeViolations(page, "the new account form");
@@ -101,7 +110,7 @@ test("the consent dialog of a first start", async ({ page }) => {
   await expectNoAxeViolations(page, "the consent dialog");
 });
 
-test("the login page and the login prompt", async ({ page }) => {
+test("the login page names itself in a heading that is not empty", async ({ page }) => {
   await openApp(page, { clock: true });
   await openLoginPage(page);
   await expect(topPage(page).getByRole("heading", { name: "欢迎来到密匣" })).toBeVisible();
