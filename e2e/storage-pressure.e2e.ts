@@ -10,10 +10,6 @@ const toast = (page: Page, text: string | RegExp) => toasts(page).filter({ hasTe
 const field = (page: Page, label: string) => topPage(page).getByRole("textbox", { name: label, exact: true });
 const button = (page: Page, name: string) => topPage(page).getByRole("button", { name, exact: true });
 
-// Taking back the log entry of a change that failed needs the room (or the file) that is missing;
-// that failure escapes uncaught for now, and is not what these tests look at.
-test.use({ allowPageErrors: /operationrecordsbox\.kesto/ });
-
 const STORAGE_FULL = "存储空间已满，数据未写入。请清理手机的存储空间（或浏览器中其他网站的数据）后重试";
 const VAULT_GONE = "数据文件已被删除或替换，这次修改未能保存。请重新加载密匣";
 

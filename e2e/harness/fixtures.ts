@@ -30,11 +30,7 @@ interface Capture {
 
 const captures = new WeakMap<Page, Capture>();
 
-export const test = base.extend<{
-  allowPageErrors: boolean | RegExp;
-  storagePersistence: "granted" | "refused";
-}>({
-  // true: any uncaught error; a pattern: only the errors it matches.
+export const test = base.extend<{ allowPageErrors: boolean; storagePersistence: "granted" | "refused" }>({
   allowPageErrors: [false, { option: true }],
   // The browser's answer to navigator.storage.persist(): granted, so no test meets the app's notice
   // about refused persistence unless it asks for "refused".
@@ -50,13 +46,7 @@ export const test = base.extend<{
     page.on("console", (message) => capture.lines.push(message.text()));
     page.on("pageerror", (error) => capture.errors.push(String(error)));
     await use(page);
-    const unexpected =
-      allowPageErrors === true
-        ? []
-        : capture.errors.filter(
-            (error) => !(allowPageErrors instanceof RegExp && allowPageErrors.test(error)),
-          );
-    expect(unexpected, "uncaught errors in the page").toEqual([]);
+    if (!allowPageErrors) expect(capture.errors, "uncaught errors in the page").toEqual([]);
   },
 });
 
