@@ -19,6 +19,7 @@ export const pgTypes: pg.CustomTypesConfig = {
 /** Any key: every process migrating this database takes the same one. */
 const MIGRATION_LOCK = 0x6d697869;
 const CONNECT_TIMEOUT_MS = 3000;
+const QUERY_TIMEOUT_MS = 10_000;
 
 /** The address with its password left out, for messages. */
 export function shownUrl(url: string): string {
@@ -37,6 +38,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
     connectionString: options.url,
     max: options.poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A database host that stops answering (no reset, no close) must not hold requests for ever.
+    query_timeout: QUERY_TIMEOUT_MS,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
     types: pgTypes,
@@ -112,11 +115,12 @@ export function positional(sql: string): { text: string; order: string[] } {
   return { text, order };
 }
 
-// A connection refused or broken: a system error (ECONNRESET…), the driver's own "Connection terminated",
-// SQLSTATE classes 08 and 57P (the server went away, shuts down or is starting), too many connections.
+// A connection refused or broken: a system error (ECONNRESET…), the driver's own "Connection terminated"
+// or "Query read timeout", SQLSTATE classes 08 and 57P (the server went away, shuts down or is starting),
+// too many connections.
 function isConnectionError(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof message === "string" && message.startsWith("Connection terminated")) return true;
+  if (typeof message === "string" && /^(Connection terminated|Query read timeout)/.test(message)) return true;
   if (typeof code !== "string") return false;
   return /^E[A-Z]+$/.test(code) || code.startsWith("08") || code.startsWith("57P") || code === "53300";
 }
