@@ -51,19 +51,36 @@ export class SealedValueError extends VaultFormatError {
   }
 }
 
+/** Version, box name and the zero byte, per box name: the same for every frame of a box. */
+const prefixes = new Map<string, Uint8Array>();
+
+function prefixOf(boxName: string): Uint8Array {
+  let prefix = prefixes.get(boxName);
+  if (prefix === undefined) {
+    const name = utf8Bytes(boxName.toLowerCase());
+    prefix = new Uint8Array(VERSION_BYTES + name.length + 1);
+    prefix[0] = SEAL_VERSION;
+    prefix.set(name, VERSION_BYTES);
+    prefixes.set(boxName, prefix);
+  }
+  return prefix;
+}
+
 /** The associated data of a value of `boxName` under `key`. */
 export function sealContext(boxName: string, key: BoxKey): Uint8Array {
-  const name = utf8Bytes(boxName.toLowerCase());
-  const keyBytes = typeof key === "number" ? INT_KEY_BYTES : 1 + utf8Bytes(key).length;
-  const aad = new Uint8Array(VERSION_BYTES + name.length + 1 + 1 + keyBytes);
-  aad[0] = SEAL_VERSION;
-  aad.set(name, VERSION_BYTES);
-  let at = VERSION_BYTES + name.length + 1;
-  if (typeof key === "number") {
+  const prefix = prefixOf(boxName);
+  const text = typeof key === "number" ? null : utf8Bytes(key);
+  const aad = new Uint8Array(prefix.length + 1 + (text === null ? INT_KEY_BYTES : 1 + text.length));
+  aad.set(prefix);
+  let at = prefix.length;
+  if (text === null) {
     aad[at++] = KeyType.int;
-    new DataView(aad.buffer).setUint32(at, key, true);
+    const n = key as number;
+    aad[at] = n & 0xff;
+    aad[at + 1] = (n >>> 8) & 0xff;
+    aad[at + 2] = (n >>> 16) & 0xff;
+    aad[at + 3] = n >>> 24;
   } else {
-    const text = utf8Bytes(key);
     aad[at++] = KeyType.text;
     aad[at++] = text.length;
     aad.set(text, at);
@@ -102,8 +119,8 @@ export function openSealedValue(
   if (end - start < HEADER_BYTES) throw new SealedValueError("short");
   if (bytes[start + 1] !== SEAL_VERSION) throw new SealedValueError("version");
   if (vaultKey === null) throw new SealedValueError("locked");
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const n = view.getUint32(start + 2 + GCM_NONCE_BYTES, true);
+  const at = start + 2 + GCM_NONCE_BYTES;
+  const n = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
   const from = start + HEADER_BYTES;
   if (n < GCM_TAG_BYTES || n > end - from) throw new SealedValueError("short");
   const nonce = bytes.subarray(start + 2, start + 2 + GCM_NONCE_BYTES);

@@ -19,6 +19,7 @@ import {
   turnLockOff,
   turnLockOn,
 } from "../../../core/lock/vault-lock";
+import { AccountsBox } from "../../../core/vault";
 import type { Preferences } from "../../../platform/ports";
 import { enrollFingerprint, FingerprintError, fingerprintOffered } from "../../../platform/web/fingerprint";
 import { CommonUI } from "../../kit/CommonUI";
@@ -27,7 +28,7 @@ import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { hideLoading, showLoading } from "../../overlay/loading";
 import { showToast } from "../../overlay/toast";
 import { useServices } from "../../services";
-import { useVaultDataEntries } from "../mine/vaultData";
+import { reloadEveryPage, useVaultDataEntries } from "../mine/vaultData";
 import { AppSwitch } from "../pwdgen/AppSwitch";
 import { askLockPassword } from "./askLockPassword";
 import { chooseOne } from "./ChoiceDialog";
@@ -67,13 +68,19 @@ export function AppLockPage() {
   const backup = useVaultDataEntries().entries[0];
   const [busy, setBusy] = useState(false);
 
-  async function exclusive(loading: string, work: () => Promise<void>) {
+  /** Runs `work` alone; `reopens`: it closes and opens the stores again, so every page reads afresh. */
+  async function exclusive(loading: string, work: () => Promise<void>, reopens = false) {
     if (busy || !vaultFiles) return;
     setBusy(true);
     showLoading(loading);
     try {
       await work();
     } finally {
+      if (reopens) {
+        // Stores that could not be opened again (the vault was taken meanwhile): start over.
+        if (!AccountsBox._isOpen) location.reload();
+        else reloadEveryPage();
+      }
       hideLoading();
       setBusy(false);
       setOn(lockSession.isOn());
@@ -88,29 +95,37 @@ export function AppLockPage() {
         <LockPasswordPage mode="on" onBackup={() => backup?.action()} />,
       );
       if (!chosen) return;
-      await exclusive("正在加密", async () => {
-        try {
-          await turnLockOn(vaultFiles, chosen.password);
-          showToast.success("应用锁已开启");
-        } catch (error) {
-          console.error("turning the lock on failed:", error);
-          showToast.error(lockSession.isOn() ? "应用锁已开启，但过程中出错" : "开启失败，数据未更改");
-        }
-      });
+      await exclusive(
+        "正在加密",
+        async () => {
+          try {
+            await turnLockOn(vaultFiles, chosen.password);
+            showToast.success("应用锁已开启");
+          } catch (error) {
+            console.error("turning the lock on failed:", error);
+            showToast.error(lockSession.isOn() ? "应用锁已开启，但过程中出错" : "开启失败，数据未更改");
+          }
+        },
+        true,
+      );
       return;
     }
     const password = await askLockPassword("关闭应用锁");
     if (password === undefined) return;
-    await exclusive("正在解密", async () => {
-      try {
-        await turnLockOff(vaultFiles, password);
-        showToast.success("应用锁已关闭");
-      } catch (error) {
-        if (error instanceof WrongPasswordError) return showToast.error("锁屏密码错误");
-        console.error("turning the lock off failed:", error);
-        showToast.error(lockSession.isOn() ? "关闭失败，数据未更改" : "应用锁已关闭，但过程中出错");
-      }
-    });
+    await exclusive(
+      "正在解密",
+      async () => {
+        try {
+          await turnLockOff(vaultFiles, password);
+          showToast.success("应用锁已关闭");
+        } catch (error) {
+          if (error instanceof WrongPasswordError) return showToast.error("锁屏密码错误");
+          console.error("turning the lock off failed:", error);
+          showToast.error(lockSession.isOn() ? "关闭失败，数据未更改" : "应用锁已关闭，但过程中出错");
+        }
+      },
+      true,
+    );
   }
 
   async function changePassword() {

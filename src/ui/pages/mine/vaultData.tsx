@@ -73,7 +73,7 @@ async function unlockPickedBackup(backup: Backup): Promise<Uint8Array | undefine
 }
 
 /** Every page that shows vault data reads the stores again. */
-function reloadEveryPage(): void {
+export function reloadEveryPage(): void {
   eventBus.fire(new AccountsReloadAll());
   eventBus.fire(new ModifyAccountType());
   eventBus.fire(new ModifyBank());
