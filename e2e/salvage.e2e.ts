@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { expect, homeTab, openApp, passSplash, test, vaultFiles } from "./harness/fixtures";
 
@@ -33,6 +34,14 @@ async function writeVaultFile(page: Page, fileName: string, bytes: number[]): Pr
   );
 }
 
+test.beforeEach(async ({ context }) => {
+  // No share sheet here: shared files are downloaded instead.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+    Object.defineProperty(Navigator.prototype, "canShare", { value: undefined, configurable: true });
+  });
+});
+
 const titlesIn = (page: Page) =>
   page.evaluate(() => window.__mixiaAccounts?.vault.AccountsBox.getAllAccount().map((a) => a.title));
 
@@ -57,6 +66,13 @@ test("a damaged box: the notice counts the lost records, and 恢复 brings back 
   await passSplash(page);
   expect(await titlesIn(page)).toEqual(["微信"]);
   await page.screenshot({ path: testInfo.outputPath("notice.png") });
+
+  // The copy can go to a desktop as it is.
+  const downloaded = page.waitForEvent("download");
+  await notice.getByRole("button", { name: "保存副本", exact: true }).tap();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toMatch(/^accountbox\.kesto\.\d{8}T\d{6}\.damaged$/);
+  expect([...(await readFile(await download.path()))]).toEqual(damaged);
 
   await notice.getByRole("button", { name: "恢复", exact: true }).tap();
   const result = page.locator(".damaged-box-result");

@@ -7,7 +7,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { APP_VERSION } from "../core/appVersion";
 import { backupVault, readBackup, unlockBackup } from "../core/backup";
 import { WrongPasswordError } from "../core/lock/vault-key";
-import { boxFileNames, replaceBoxFiles, VAULT_BOX_NAMES } from "../core/vault";
+import { boxFileNames, putSideCopiesBack, replaceBoxFiles, VAULT_BOX_NAMES } from "../core/vault";
 import { createNodeBoxFiles } from "../platform/node/box-files";
 import { BoxLockedError } from "../platform/ports";
 import type { ParsedArgs } from "./args";
@@ -57,7 +57,10 @@ export const backupCommand = {
       );
     }
     await openVault(dir, "change").catch(refusedWhenLocked);
-    const { bytes } = await backupVault({ appVersion: APP_VERSION, now: new Date() });
+    const { bytes } = await backupVault(
+      { appVersion: APP_VERSION, now: new Date() },
+      createNodeBoxFiles(dir),
+    );
     // "wx": an existing file is never overwritten.
     await writeFile(target, bytes, { flag: "wx", mode: 0o600 });
     return { file: target, bytes: bytes.length };
@@ -85,6 +88,7 @@ export const restoreCommand = {
     await replaceBoxFiles(files, VAULT_BOX_NAMES, backup.boxes, backup.keys?.bytes ?? null).catch(
       refusedWhenLocked,
     );
+    await putSideCopiesBack(files, backup.sideCopies);
     return {
       createdAt: backup.manifest.createdAt,
       appVersion: backup.manifest.appVersion,
@@ -92,6 +96,7 @@ export const restoreCommand = {
         const name = boxFileNames(n).box;
         return { name, bytes: (backup.boxes.get(name) as Uint8Array).length };
       }),
+      sideCopies: [...backup.sideCopies.keys()],
     };
   },
 } as const;

@@ -91,6 +91,26 @@ describe("vault backup and restore", () => {
     expect(await readFile(join(dir, "accountbox.kesto"))).toEqual(box);
   });
 
+  it("after a salvage, backs up the .damaged copy too, and restore puts it back beside the boxes", async () => {
+    const dir = join(root, "salvaged-vault");
+    await cp(source, dir, { recursive: true });
+    const box = await readFile(join(dir, "accountbox.kesto"));
+    box[12] ^= 0x01;
+    await writeFile(join(dir, "accountbox.kesto"), box);
+    expect((await vault("salvage", dir)).code).toBe(0);
+    const [copy] = (await readdir(dir)).filter((n) => n.endsWith(".damaged"));
+    const zip = join(root, "with-copy.zip");
+    const made = await vault("backup", dir, zip);
+    expect(made.code, made.stderr).toBe(0);
+    expect(Object.keys(unzipSync(await readFile(zip)))).toContain(copy);
+    const target = join(root, "with-copy-target");
+    const restored = await vault("restore", target, zip);
+    expect(restored.code, restored.stderr).toBe(0);
+    expect(JSON.parse(restored.stdout).sideCopies).toEqual([copy]);
+    expect(await readFile(join(target, copy as string))).toEqual(box);
+    expect(await boxFiles(target)).toEqual(await boxFiles(dir));
+  });
+
   it("names the app version package.json gives", async () => {
     const pkg = JSON.parse(await readFile(new URL("../../package.json", import.meta.url), "utf8"));
     expect(APP_VERSION).toBe(pkg.version);

@@ -15,6 +15,7 @@ import {
   checkBox,
   crc32,
   OperationRecordsAdapter,
+  sideCopiesOf,
   type TypeAdapter,
   TypeRegistry,
   VAULT_BOX_NAMES,
@@ -75,14 +76,20 @@ export function backupFileName(at: Date): string {
   return `mixia-backup-${day}-${time}.zip`;
 }
 
+/** Whether `name` is a `.damaged` copy of one of the vault's box files. */
+export function isSideCopyName(name: string): boolean {
+  return BOX_FILES.some((box) => sideCopiesOf(box, [name]).length === 1);
+}
+
 /**
- * Packs the box files (keyed by file name; all four are required) with their manifest, and the
- * keys file when the vault is locked.
+ * Packs the box files (keyed by file name; all four are required) with their manifest, the keys
+ * file when the vault is locked, and the boxes' `.damaged` copies (kept for salvage) if any.
  */
 export function packBackup(
   boxes: ReadonlyMap<string, Uint8Array>,
   info: { appVersion: string; now: Date },
   keysFile?: Uint8Array,
+  sideCopies: ReadonlyMap<string, Uint8Array> = new Map(),
 ): Uint8Array {
   const files: ManifestFile[] = BOX_FILES.map((name) => {
     const bytes = boxes.get(name);
@@ -90,6 +97,10 @@ export function packBackup(
     return { name, size: bytes.length, crc32: crc32(bytes) };
   });
   if (keysFile) files.push({ name: KEYS_FILE, size: keysFile.length, crc32: crc32(keysFile) });
+  for (const [name, bytes] of sideCopies) {
+    if (!isSideCopyName(name)) throw new Error(`${name} is no copy of a box file.`);
+    files.push({ name, size: bytes.length, crc32: crc32(bytes) });
+  }
   const manifest: BackupManifest = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -103,6 +114,7 @@ export function packBackup(
   };
   for (const name of BOX_FILES) entries[name] = [boxes.get(name) as Uint8Array, { mtime, level: 6 }];
   if (keysFile) entries[KEYS_FILE] = [keysFile, { mtime, level: 6 }];
+  for (const [name, bytes] of sideCopies) entries[name] = [bytes, { mtime, level: 6 }];
   return zipSync(entries);
 }
 
@@ -199,6 +211,8 @@ export interface Backup {
   boxes: Map<string, Uint8Array>;
   /** A locked vault's keys file, its bytes and what they hold; its box files are sealed. */
   keys?: { bytes: Uint8Array; file: KeysFile };
+  /** The `.damaged` copies the vault kept, by file name: restored beside the boxes, never read as boxes. */
+  sideCopies: Map<string, Uint8Array>;
 }
 
 export interface ReadBackupOptions {
@@ -237,8 +251,20 @@ export async function readBackup(zip: Uint8Array, options: ReadBackupOptions = {
     boxes.set(fileName, bytes);
   }
   const keys = await readKeys(zip, entries, manifest);
+  const sideCopies = new Map<string, Uint8Array>();
+  for (const listed of manifest.files) {
+    if (typeof listed?.name !== "string" || !isSideCopyName(listed.name)) continue;
+    const entry = entries.get(listed.name);
+    if (entry === undefined) throw new BackupError(BackupTexts.damaged(listed.name));
+    const limit = Number.isSafeInteger(listed.size) ? Math.min(listed.size, MAX_BOX_BYTES) : 0;
+    const bytes = await inflateChecked(zip, entry, limit, async () => {});
+    if (bytes.length !== listed.size || crc32(bytes) !== listed.crc32) {
+      throw new BackupError(BackupTexts.damaged(listed.name));
+    }
+    sideCopies.set(listed.name, bytes);
+  }
   options.onProgress?.(1);
-  return keys ? { manifest, boxes, keys } : { manifest, boxes };
+  return keys ? { manifest, boxes, keys, sideCopies } : { manifest, boxes, sideCopies };
 }
 
 /** The keys file of a backup of a locked vault, checked; undefined when the backup has none. */

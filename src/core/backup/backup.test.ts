@@ -13,6 +13,7 @@ import {
   initVault,
   replaceBoxFiles,
   resetStoresForTests,
+  salvageOpenVault,
   VAULT_BOX_NAMES,
 } from "../vault";
 import { createMemoryBoxFiles, type MemoryBoxFiles } from "../vault/memory-box-files";
@@ -256,6 +257,47 @@ describe("restoring over the open vault", () => {
     await restoreOpenVault(files, backup);
     expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(["new"]);
     for (const f of BOX_FILES) expect(files.bytes(f), f).toEqual(source.bytes(f));
+  });
+});
+
+describe("the .damaged copies", () => {
+  it("are backed up, restored beside the boxes (never read as boxes), and salvage then works there", async () => {
+    const files = await vaultWithAccounts(["a", "b", "c", "d"]);
+    await resetStoresForTests();
+    const box = (files.bytes("accountbox.kesto") as Uint8Array).slice();
+    box[new DataView(box.buffer).getUint32(0, true) + 12] ^= 0x10;
+    files.setBytes("accountbox.kesto", box);
+    await initVault(files);
+    const copy = files.fileNames().find((n) => n.endsWith(".damaged")) as string;
+    expect(copy).toBeDefined();
+    const { bytes } = await backupVault({ appVersion: "1", now: NOW }, files);
+    await resetStoresForTests();
+
+    const backup = await readBackup(bytes);
+    expect([...backup.sideCopies]).toEqual([[copy, box]]);
+    expect(backup.manifest.files.map((f) => f.name)).toContain(copy);
+    const fresh = await vaultWithAccounts(["旧账号"]);
+    await restoreOpenVault(fresh, backup);
+    expect(fresh.bytes(copy)).toEqual(box);
+    expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(["a"]);
+    const [salvaged] = await salvageOpenVault(fresh);
+    expect(salvaged?.result.recovered.map((r) => r.key)).toEqual([2, 3]);
+    expect(AccountsBox.getAllAccount().map((a) => a.title)).toEqual(["a", "c", "d"]);
+  });
+
+  it("are checked like every file of the backup", async () => {
+    const entries = unzipSync(
+      packBackup(
+        new Map(BOX_FILES.map((f) => [f, new Uint8Array(0)])),
+        { appVersion: "1", now: NOW },
+        undefined,
+        new Map([["accountbox.kesto.20261220T010203.damaged", Uint8Array.of(1, 2, 3)]]),
+      ),
+    );
+    entries["accountbox.kesto.20261220T010203.damaged"] = Uint8Array.of(1, 2, 4);
+    await expect(readBackup(zipSync(entries))).rejects.toThrow(
+      "已损坏（accountbox.kesto.20261220T010203.damaged）",
+    );
   });
 });
 

@@ -8,6 +8,8 @@ import {
   closeVault,
   finishInterruptedRestore,
   initVault,
+  putSideCopiesBack,
+  readVaultSideCopies,
   replaceBoxFiles,
   VAULT_BOX_NAMES,
   VAULT_STORES,
@@ -15,15 +17,26 @@ import {
 import { openFrames } from "../vault/sealed-frames";
 import { type Backup, BackupError, BackupTexts, backupFileName, packBackup } from "./archive";
 
-/** The backup of the open vault: each box file as it stands between its writes. */
-export async function backupVault(info: { appVersion: string; now: Date }): Promise<{
+/**
+ * The backup of the open vault: each box file as it stands between its writes, and, when `files`
+ * (the vault's home) is given, the `.damaged` copies kept there for salvage.
+ */
+export async function backupVault(
+  info: { appVersion: string; now: Date },
+  files?: BoxFiles,
+): Promise<{
   fileName: string;
   bytes: Uint8Array;
 }> {
   const boxes = new Map<string, Uint8Array>();
   for (const store of VAULT_STORES) boxes.set(boxFileNames(store.boxName).box, await store.box.snapshot());
   const keys = lockSession.get()?.keys;
-  return { fileName: backupFileName(info.now), bytes: packBackup(boxes, info, keys && encodeKeysFile(keys)) };
+  const copies = files ? await readVaultSideCopies(files) : [];
+  const sideCopies = new Map(copies.map((c) => [c.name, c.bytes]));
+  return {
+    fileName: backupFileName(info.now),
+    bytes: packBackup(boxes, info, keys && encodeKeysFile(keys), sideCopies),
+  };
 }
 
 /**
@@ -92,6 +105,12 @@ export async function restoreOpenVault(
     failure = error;
   }
   await finishInterruptedRestore(files, VAULT_BOX_NAMES);
+  // The copies go beside the new boxes before they open, so new records keep off their keys.
+  if (failure === null) {
+    await putSideCopiesBack(files, backup.sideCopies).catch((error: unknown) => {
+      failure = error;
+    });
+  }
   // Whichever vault is in place now, it opens with its own key.
   const keys = await readKeysFile(files);
   const sameAsBackup =

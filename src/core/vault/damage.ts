@@ -212,3 +212,23 @@ export async function keepSideCopy(
   await file.close();
   return name;
 }
+
+/**
+ * Puts side copies from a backup beside the boxes, as they were. A copy of the same name already
+ * there is kept (names carry the time of the cut, so it is the same copy).
+ */
+export async function putSideCopiesBack(
+  files: BoxFiles,
+  copies: ReadonlyMap<string, Uint8Array>,
+): Promise<void> {
+  for (const [name, bytes] of copies) {
+    if (await files.exists(name)) continue;
+    const file = await files.open(name, { create: true });
+    try {
+      await file.write(0, bytes);
+      await file.flush();
+    } finally {
+      await file.close();
+    }
+  }
+}

@@ -32,7 +32,13 @@ export {
   damagedFrameOf,
 } from "./box";
 export { crc32 } from "./crc32";
-export { type DamagedFrame, findIntactFrames, SIDE_COPY_EXTENSION, sideCopiesOf } from "./damage";
+export {
+  type DamagedFrame,
+  findIntactFrames,
+  putSideCopiesBack,
+  SIDE_COPY_EXTENSION,
+  sideCopiesOf,
+} from "./damage";
 export {
   onVaultWriteFailure,
   type StoreChange,

@@ -100,7 +100,7 @@ export function useVaultDataEntries(): { entries: MineItem[]; picker: ReactNode 
     exclusive(async () => {
       showLoading();
       try {
-        const made = await backupVault({ appVersion: APP_VERSION, now: new Date() });
+        const made = await backupVault({ appVersion: APP_VERSION, now: new Date() }, vaultFiles);
         const file = await tempFiles.write(made.fileName, made.bytes);
         hideLoading();
         showToast.success("备份成功");
