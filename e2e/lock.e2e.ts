@@ -74,7 +74,8 @@ async function openLockPage(page: Page): Promise<void> {
 }
 
 async function turnLockOn(page: Page, password = PASSWORD): Promise<void> {
-  await topPage(page).getByRole("switch", { name: "应用锁" }).click();
+  // A double tap opens the password page once.
+  await topPage(page).getByRole("switch", { name: "应用锁" }).dblclick();
   const form = topPage(page);
   await expect(form.getByRole("heading", { name: "设置锁屏密码" })).toBeVisible();
   await expect(form.getByText("锁屏密码一旦忘记将无法找回")).toBeVisible();
@@ -83,6 +84,7 @@ async function turnLockOn(page: Page, password = PASSWORD): Promise<void> {
   await form.getByLabel("再次输入", { exact: true }).fill(password);
   await form.getByRole("button", { name: "确定", exact: true }).click();
   await expect(toast(page, "success", "应用锁已开启")).toBeVisible({ timeout: 15_000 });
+  await expect(topPage(page).getByRole("heading", { name: "应用锁" })).toBeVisible();
 }
 
 const lockScreen = (page: Page) => page.locator("[data-screen=lock]");
@@ -148,8 +150,11 @@ test("after 5 wrong passwords each try waits, 30 s then 60 s, counted down; the 
   await lockedApp(page);
   const button = lockScreen(page).getByRole("button", { name: "解锁", exact: true });
   for (let i = 0; i < 5; i++) {
-    await unlock(page, `wrong-${i}`);
+    await lockScreen(page).getByLabel("锁屏密码").fill(`wrong-${i}`);
+    // A double tap is one try.
+    await button.dblclick();
     await expect(lockScreen(page).getByLabel("锁屏密码")).toHaveValue("", { timeout: 10_000 });
+    if (i < 4) await expect(lockScreen(page).getByText(/秒后重试/)).toHaveCount(0);
   }
   await expect(lockScreen(page).getByText("请在 30 秒后重试")).toBeVisible();
   await lockScreen(page).getByLabel("锁屏密码").fill("wrong-again");

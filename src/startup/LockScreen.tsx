@@ -3,7 +3,7 @@
  * password (or the fingerprint, when set up) gives the vault key; wrong passwords cost a growing
  * wait after the fifth, and nothing is ever wiped.
  */
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import type { UnlockAttempts } from "../core/lock/attempts";
 import type { KeysFile } from "../core/lock/keys-file";
 import { unlockWithFingerprint, unlockWithPassword, WrongPasswordError } from "../core/lock/vault-key";
@@ -33,11 +33,22 @@ export function LockScreen({ keys, attempts, onUnlocked }: LockScreenProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
   const [waitLeft, refresh] = useWaitLeft(attempts);
+  // A second tap before the first one's state is drawn must not start a second try.
+  const trying = useRef(false);
+  const begin = () => {
+    if (trying.current) return false;
+    trying.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    trying.current = false;
+    setBusy(false);
+  };
 
   async function unlock(event?: FormEvent) {
     event?.preventDefault();
-    if (busy || waitLeft > 0 || password === "") return;
-    setBusy(true);
+    if (waitLeft > 0 || password === "" || !begin()) return;
     setMessage("");
     try {
       const vaultKey = await unlockWithPassword(keys, password);
@@ -52,22 +63,21 @@ export function LockScreen({ keys, attempts, onUnlocked }: LockScreenProps) {
         setMessage("锁屏密码错误");
         setPassword("");
       }
-      setBusy(false);
+      end();
       refresh();
     }
   }
 
   async function unlockByFingerprint() {
     const print = keys.fingerprint;
-    if (!print || busy) return;
-    setBusy(true);
+    if (!print || !begin()) return;
     setMessage("");
     try {
       onUnlocked(unlockWithFingerprint(keys, await fingerprintSecret(print.credentialId, print.prfSalt)));
     } catch (error) {
       console.log(`fingerprint unlock failed: ${String(error)}`);
       setMessage("指纹解锁失败，请输入锁屏密码");
-      setBusy(false);
+      end();
     }
   }
 

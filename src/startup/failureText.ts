@@ -4,6 +4,7 @@
  */
 import { KeysFileError } from "../core/lock/keys-file";
 import { VAULT_GONE_ERROR, VaultFormatError } from "../core/vault";
+import { SealedValueError } from "../core/vault/sealed-value";
 import { BoxLockedError } from "../platform/ports";
 
 export type FailureKind = "locked" | "damaged" | "storage" | "other";
@@ -29,6 +30,14 @@ function errorName(error: unknown): string {
 export function describeOpenFailure(error: unknown): FailureText {
   if (error instanceof BoxLockedError) {
     return { kind: "locked", reason: "密匣已在另一个窗口中打开，请先关闭它。", note: "关闭后点击“重试”。" };
+  }
+  if (error instanceof SealedValueError && error.reason === "locked") {
+    return {
+      kind: "damaged",
+      reason: "数据已加密，但锁屏密钥文件 vault.keys 不见了，无法解锁。",
+      note: "密匣没有改动任何文件；可以从备份恢复。",
+      detail: errorMessage(error),
+    };
   }
   if (error instanceof KeysFileError) {
     return {

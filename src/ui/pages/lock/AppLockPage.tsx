@@ -2,7 +2,7 @@
  * "应用锁": turning the lock on and off, its password, the fingerprint, when it locks by itself,
  * locking now, and how long a copy stays on the clipboard.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { lockSession } from "../../../core/lock/lock-session";
 import {
   AUTO_LOCK_CHOICES,
@@ -67,6 +67,19 @@ export function AppLockPage() {
   const [printOffered, withdrawPrint] = useFingerprintOffered(preferences);
   const backup = useVaultDataEntries().entries[0];
   const [busy, setBusy] = useState(false);
+  // One flow at a time: a double tap on a switch or a row opens its page or dialog once.
+  const flow = useRef(false);
+  const alone =
+    <A extends unknown[]>(run: (...args: A) => Promise<unknown>) =>
+    async (...args: A) => {
+      if (flow.current) return;
+      flow.current = true;
+      try {
+        await run(...args);
+      } finally {
+        flow.current = false;
+      }
+    };
 
   /** Runs `work` alone; `reopens`: it closes and opens the stores again, so every page reads afresh. */
   async function exclusive(loading: string, work: () => Promise<void>, reopens = false) {
@@ -197,12 +210,12 @@ export function AppLockPage() {
           <div className="mine-group">
             <div className="mine-switch-row">
               <span className="mine-row-title">应用锁</span>
-              <AppSwitch label="应用锁" checked={on} onChange={(next) => void switchLock(next)} />
+              <AppSwitch label="应用锁" checked={on} onChange={(next) => void alone(switchLock)(next)} />
             </div>
           </div>
           {on && (
             <ul className="mine-group" aria-label="锁屏">
-              {row("修改锁屏密码", "", () => void changePassword())}
+              {row("修改锁屏密码", "", () => void alone(changePassword)())}
               {printOffered && (
                 <li>
                   <div className="mine-switch-row">
@@ -210,7 +223,7 @@ export function AppLockPage() {
                     <AppSwitch
                       label="指纹解锁"
                       checked={withPrint}
-                      onChange={(next) => void switchFingerprint(next)}
+                      onChange={(next) => void alone(switchFingerprint)(next)}
                     />
                   </div>
                 </li>
