@@ -20,7 +20,9 @@
  *      in Chromium the search page's answer to each typed letter;
  *   7. the lock: open and list 1,000 / 10,000 sealed accounts against unsealed, single durable saves
  *      sealed against unsealed, and in Chromium the unlock's key derivation at 4× slowdown.
- *   8. the reference server under autocannon (see bench/server.ts; skipped with --vault-only).
+ *   8. the reference server under autocannon (see bench/server.ts; skipped with --vault-only), and
+ *      on each engine side by side: SQLite, PostgreSQL, two processes on PostgreSQL
+ *      (bench/server-engines.ts).
  */
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -38,6 +40,7 @@ import { makeAccounts } from "./data";
 import { run as lockBench } from "./lock";
 import { run as searchBench } from "./search";
 import { run as serverBench } from "./server";
+import { run as serverEnginesBench } from "./server-engines";
 import * as sqlite from "./sqlite";
 import {
   formatMs,
@@ -287,6 +290,7 @@ async function main(): Promise<void> {
   await searchBench({ quick });
   if (!process.argv.includes("--vault-only")) {
     summary.push(...(await serverBench({ quick })));
+    await serverEnginesBench({ quick });
     await browserParts();
   }
   console.log("\nTargets");

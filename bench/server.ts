@@ -30,7 +30,7 @@ const CONNECTIONS = 50;
 const FLOOD_GOAL = 0.5;
 const ROUNDS = 3;
 
-interface Load {
+export interface Load {
   label: string;
   path: string;
   method?: "GET" | "POST";
@@ -39,7 +39,7 @@ interface Load {
   vary?: () => { path?: string; headers?: Record<string, string> };
 }
 
-interface Figures {
+export interface Figures {
   rps: number;
   p99: number;
   non2xx: number;
@@ -47,7 +47,12 @@ interface Figures {
   okPerSecond: number;
 }
 
-function cannon(origin: string, load: Load, seconds: number): Promise<Figures> {
+export function cannon(
+  origin: string,
+  load: Load,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<Figures> {
   let ok = 0;
   const onResponse = (_status: number, body: string) => {
     if (body.startsWith('{"status":0,')) ok++;
@@ -58,7 +63,7 @@ function cannon(origin: string, load: Load, seconds: number): Promise<Figures> {
         url: origin + load.path,
         method: load.method ?? "POST",
         headers: load.headers,
-        connections: CONNECTIONS,
+        connections,
         duration: seconds,
         requests: [
           {
@@ -90,7 +95,7 @@ function cannon(origin: string, load: Load, seconds: number): Promise<Figures> {
 }
 
 let counter = 0;
-const spreadAddress = () => {
+export const spreadAddress = () => {
   counter++;
   return `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`;
 };
@@ -119,7 +124,7 @@ function floodLoad(spread: boolean): Load {
   };
 }
 
-const loginPathAt = (number: string, password: string) =>
+export const loginPathAt = (number: string, password: string) =>
   `${API_BASE_PATH + ApiPaths.passwordLogin}?phone=${number}&password=${password}&platform=2`;
 
 /** Starts the flood in a process of its own; resolves once it is under way, with its figures to come. */
@@ -149,7 +154,7 @@ function floodFrom(origin: string, seconds: number, spread: boolean): Promise<{ 
 const FLOOD_STARTED = "flooding\n";
 const FLOOD_CHILD = "--flood-child";
 
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+export function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(TSX, ["server/cli.ts", "serve"], { cwd: ROOT, env: { ...process.env, ...env } });
   return new Promise((found, failed) => {
     let out = "";
