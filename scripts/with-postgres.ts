@@ -2,7 +2,7 @@
 // Where no cluster can be started it says so in one line and exits 0, unless MIXIA_REQUIRE_POSTGRES=1
 // (CI), where it fails.
 //   tsx scripts/with-postgres.ts <command> [args…]
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { startThrowawayCluster, type ThrowawayCluster } from "./postgres-cluster";
 
 const [command, ...args] = process.argv.slice(2);
@@ -24,13 +24,21 @@ try {
   process.exit(0);
 }
 
+// Ctrl-C reaches the command too; this process waits for it to end and then stops the cluster, rather
+// than leave a running PostgreSQL behind. (The wait is asynchronous: tsx asks this process whether it
+// handles a signal, which a blocked event loop could not answer.)
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => {});
+
 let status = 1;
 try {
-  const result = spawnSync(command, args, {
+  const child = spawn(command, args, {
     stdio: "inherit",
     env: { ...process.env, DATABASE_URL: cluster.url },
   });
-  status = result.status ?? 1;
+  status = await new Promise<number>((done) => {
+    child.once("error", () => done(127));
+    child.once("exit", (code) => done(code ?? 1));
+  });
 } finally {
   cluster.stop();
 }
