@@ -74,6 +74,14 @@ test("a damaged box: the notice counts the lost records, and 恢复 brings back 
   expect(download.suggestedFilename()).toMatch(/^accountbox\.kesto\.\d{8}T\d{6}\.damaged$/);
   expect([...(await readFile(await download.path()))]).toEqual(damaged);
 
+  // Closed without 恢复: the next start asks again, for the records still to bring back.
+  await notice.getByRole("button", { name: "关闭" }).tap();
+  await expect(notice).toHaveCount(0);
+  await page.reload();
+  await passSplash(page);
+  await expect(notice).toContainText("“账号”的数据文件 accountbox.kesto 之前损坏过");
+  await expect(notice).toContainText("中还有 2 条记录可以找回");
+
   await notice.getByRole("button", { name: "恢复", exact: true }).tap();
   const result = page.locator(".damaged-box-result");
   await expect(result).toContainText("“账号”：找回 2 条记录，1 条未能找回（损坏处的记录已无法读取）");

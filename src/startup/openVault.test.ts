@@ -113,6 +113,7 @@ describe("describeOpenFailure", () => {
           label: "damaged",
           fileName: "damaged.kesto",
           sideCopy: "damaged.kesto.20261220T010203.damaged",
+          when: "now",
           framesAfterDamage: 3,
           records: 4,
         },

@@ -15,15 +15,22 @@ export interface VaultBox {
   open(files: BoxFiles): Promise<void>;
   /** What opening cut off a damaged file, once the box is open. */
   recovery?(): BoxRecovery | null;
+  /** What salvage could still bring back from a copy kept at an earlier start (once the box is open). */
+  salvageable?(files: BoxFiles): Promise<{ sideCopy: string; records: number } | null>;
 }
 
-/** A box whose opening cut intact frames off its file; the file as it was is in `sideCopy`. */
+/**
+ * A box whose opening cut intact frames off its file ("now"; the file as it was is in `sideCopy`),
+ * or whose copy from an earlier cut still holds records salvage would bring back ("earlier").
+ */
 export interface DamagedBox {
   label: string;
   fileName: string;
   sideCopy: string;
+  when: "now" | "earlier";
+  /** Intact frames the cut took off (0 for "earlier"). */
   framesAfterDamage: number;
-  /** Records the cut took out of the box (the damaged one and one per key after it). */
+  /** Records the cut took out of the box ("now": the damaged one and one per key after it), or those salvage would bring back ("earlier"). */
   records: number;
 }
 
@@ -52,13 +59,18 @@ export async function openVault(
 
 async function damagedBoxes(files: BoxFiles, boxes: readonly VaultBox[]): Promise<DamagedBox[]> {
   const damaged: DamagedBox[] = [];
-  for (const { label, fileName, recovery } of boxes) {
+  for (const { label, fileName, recovery, salvageable } of boxes) {
     const cut = recovery?.();
-    if (!cut?.sideCopy) continue;
-    const { sideCopy, framesAfterDamage, validBytes } = cut;
-    // The copy was written just now; should it not read back, the frames still tell roughly.
-    const records = await sideCopyRecords(files, sideCopy, validBytes).catch(() => framesAfterDamage + 1);
-    damaged.push({ label, fileName, sideCopy, framesAfterDamage, records });
+    if (cut?.sideCopy) {
+      const { sideCopy, framesAfterDamage, validBytes } = cut;
+      // The copy was written just now; should it not read back, the frames still tell roughly.
+      const records = await sideCopyRecords(files, sideCopy, validBytes).catch(() => framesAfterDamage + 1);
+      damaged.push({ label, fileName, sideCopy, when: "now", framesAfterDamage, records });
+      continue;
+    }
+    // A copy the user has not salvaged yet: the notice comes back until nothing is left to bring back.
+    const pending = await salvageable?.(files).catch(() => null);
+    if (pending) damaged.push({ label, fileName, ...pending, when: "earlier", framesAfterDamage: 0 });
   }
   return damaged;
 }

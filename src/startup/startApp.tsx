@@ -86,6 +86,7 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
   }
 
   for (const box of opened.damaged) {
+    if (box.when === "earlier") continue;
     console.warn(
       `The box file ${box.fileName} was damaged: ${box.framesAfterDamage} intact frames after the damage were cut off; the file as it was is kept as ${box.sideCopy}.`,
     );

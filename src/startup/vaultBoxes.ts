@@ -3,10 +3,12 @@ import {
   AccountsBox,
   AccountsTypeBox,
   BankAccountsBox,
+  type Box,
   type BoxRecovery,
   boxFileNames,
   OperationRecordsBox,
   type StoreOpenOptions,
+  salvageable,
 } from "../core/vault";
 import type { BoxFiles } from "../platform/ports";
 import type { VaultBox } from "./openVault";
@@ -14,7 +16,7 @@ import type { VaultBox } from "./openVault";
 interface Store {
   readonly boxName: string;
   init(files: BoxFiles, options?: StoreOpenOptions): Promise<void>;
-  readonly box: { readonly recovery: BoxRecovery | null };
+  readonly box: Box<unknown> & { readonly recovery: BoxRecovery | null };
 }
 
 function vaultBox(label: string, store: Store): VaultBox {
@@ -23,6 +25,7 @@ function vaultBox(label: string, store: Store): VaultBox {
     fileName: boxFileNames(store.boxName).box,
     open: (files) => store.init(files, { vaultKey: lockSession.get()?.vaultKey }),
     recovery: () => store.box.recovery,
+    salvageable: (files) => salvageable(store.box, files),
   };
 }
 

@@ -12,7 +12,7 @@ import { OperationRecordsBox } from "./operation-records-box";
 import { AccountAdapter, AccountTypeAdapter, BankAccountAdapter, OperationRecordsAdapter } from "./records";
 import { defaultRegistry, type TypeRegistry } from "./registry";
 import { finishInterruptedRestore } from "./restore-swap";
-import { type SalvageResult, salvageBox } from "./salvage";
+import { planSalvage, type SalvageResult, salvageBox } from "./salvage";
 import type { StoreOpenOptions } from "./store-support";
 
 export { AccountsBox } from "./account-box";
@@ -128,6 +128,23 @@ export async function salvageOpenVault(
     if (result !== null) out.push({ boxName: store.boxName, result });
   }
   return out;
+}
+
+/**
+ * What salvage could still bring back into `box` from its newest `.damaged` copy: the copy and
+ * the number of records; null when it has no copy or nothing would come back. Changes nothing.
+ */
+export async function salvageable(
+  box: Box<unknown>,
+  files: BoxFiles,
+  registry: TypeRegistry = defaultRegistry,
+): Promise<{ sideCopy: string; records: number } | null> {
+  const plan = await planSalvage(box, files, registry);
+  if (plan === null) return null;
+  // A record comes back, or goes again; deleting a key the box does not hold changes nothing.
+  const last = new Map(plan.result.recovered.map((r) => [r.key, r.kind]));
+  const records = [...last].filter(([key, kind]) => kind !== "deletion" || box.containsKey(key)).length;
+  return records > 0 ? { sideCopy: plan.result.sideCopy, records } : null;
 }
 
 /** The `.damaged` copies of the vault's boxes, with their bytes (to share them, or to back them up). */

@@ -147,6 +147,18 @@ export async function salvageBox(
   files: BoxFiles,
   registry: TypeRegistry,
 ): Promise<SalvageResult | null> {
+  const plan = await planSalvage(box, files, registry);
+  if (plan === null) return null;
+  if (plan.taken.length > 0) await box.appendFrames(plan.taken);
+  return plan.result;
+}
+
+/** What `salvageBox` would do, changing nothing: its result, and the frames it would append. */
+export async function planSalvage(
+  box: Box<unknown>,
+  files: BoxFiles,
+  registry: TypeRegistry,
+): Promise<{ result: SalvageResult; taken: Uint8Array[] } | null> {
   const copies = sideCopiesOf(boxFileNames(box.name).box, await files.list());
   const sideCopy = copies.at(-1);
   if (sideCopy === undefined) return null;
@@ -189,8 +201,7 @@ export async function salvageBox(
       result.skipped.push({ ...reported, reason: v });
     }
   }
-  if (taken.length > 0) await box.appendFrames(taken);
-  return result;
+  return { result, taken };
 }
 
 /** How many records the damage in `sideCopy` (whose good frames end at `validBytes`) took out of its box. */

@@ -27,7 +27,9 @@ export interface DamagedBoxNotice {
   label: string;
   fileName: string;
   sideCopy: string;
-  /** Records the cut took out of the box. */
+  /** "now": this start cut the box; "earlier": a copy from an earlier cut still holds records to bring back. */
+  when: "now" | "earlier";
+  /** Records the cut took out of the box, or ("earlier") those salvage would bring back. */
   records: number;
 }
 
@@ -57,11 +59,18 @@ const LOST_TEXT: Record<LostReason, string> = {
   unreadable: "副本中的记录无法读取",
 };
 
+const WAYS_BACK = "点“恢复”在本机找回这些记录，或“保存副本”后用电脑上的 vault 工具恢复（vault salvage）。";
+
 export function damagedBoxText(box: DamagedBoxNotice): string {
+  if (box.when === "earlier") {
+    return (
+      `“${box.label}”的数据文件 ${box.fileName} 之前损坏过，保留的副本 ${box.sideCopy} 中还有 ` +
+      `${box.records} 条记录可以找回。${WAYS_BACK}`
+    );
+  }
   return (
     `“${box.label}”的数据文件 ${box.fileName} 已损坏，损坏处之后的 ${box.records} 条记录未能读取。` +
-    `损坏的文件已原样保留为 ${box.sideCopy}。点“恢复”在本机找回这些记录，` +
-    `或“保存副本”后用电脑上的 vault 工具恢复（vault salvage）。`
+    `损坏的文件已原样保留为 ${box.sideCopy}。${WAYS_BACK}`
   );
 }
 
