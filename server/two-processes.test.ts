@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_BASE_PATH, ApiPaths } from "../protocol/api";
+import { autoRegisterSign, DEFAULT_SIGN_KEY } from "../protocol/sign";
 import { LOCKED_MESSAGE } from "./auth/guessing";
 import { LIMITS, TOO_OFTEN } from "./auth/limits";
 import { freshDatabase, onPostgres, type TestDatabase } from "./test-database";
@@ -37,10 +38,16 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function call(server: ServerProcess, path: string, params: Record<string, string>, cookie?: string) {
+async function call(
+  server: ServerProcess,
+  path: string,
+  params: Record<string, string>,
+  cookie?: string,
+  method = "POST",
+) {
   const url = new URL(`${server.address}${API_BASE_PATH.slice(1)}${path}`);
   for (const [name, value] of Object.entries(params)) url.searchParams.append(name, value);
-  const response = await fetch(url, { method: "POST", headers: cookie ? { cookie } : {} });
+  const response = await fetch(url, { method, headers: cookie ? { cookie } : {} });
   const body = (await response.json()) as { status: number; msg: string; data: unknown };
   const cookieHeader = response.headers.getSetCookie().find((c) => c.startsWith("mixia_session="));
   return { body, cookie: cookieHeader?.split(";")[0] };
@@ -111,5 +118,24 @@ describe.runIf(onPostgres)("two server processes on one PostgreSQL database", ()
     const [, phone, code] = /for (\d{11}): (\d{4})/.exec(line ?? "") ?? [];
     const login = await call(servers[1], ApiPaths.phoneLogin, { phone, captcha: code, platform: "2" });
     expect(login.body.status).toBe(0);
+  });
+
+  it("one device registered through both at once is one user with one live token", async () => {
+    const uuid = "17000000000000004242";
+    const params = {
+      action: "AppautoReg",
+      uuid,
+      referer: "0",
+      sign: autoRegisterSign(uuid, "0", DEFAULT_SIGN_KEY),
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(servers[i % 2], ApiPaths.actions, params, undefined, "GET")),
+    );
+    const records = answers.map((answer) => answer.body.data as { id: number; token: string });
+    expect(answers.every((answer) => answer.body.status === 0)).toBe(true);
+    expect(new Set(records.map((record) => `${record.id} ${record.token}`)).size).toBe(1);
+    expect(await database.rows(`SELECT COUNT(*) AS n FROM users WHERE device_uuid = '${uuid}'`)).toEqual([
+      { n: 1 },
+    ]);
   });
 });
