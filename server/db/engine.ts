@@ -6,7 +6,6 @@
 export type Params = Record<string, string | number | null>;
 
 export interface Engine {
-  readonly kind: "sqlite" | "postgres";
   /** The first row the statement answers, if any. */
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
   all<T>(sql: string, params?: Params): Promise<T[]>;

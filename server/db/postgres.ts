@@ -6,7 +6,7 @@ import { postgresMigrations, refuseNewer } from "./migrations";
 export interface PostgresOptions {
   url: string;
   poolSize: number;
-  /** How long a statement waits for a lock another connection holds, and for a free connection. */
+  /** How long a statement waits for a lock another connection holds. */
   lockTimeoutMs: number;
 }
 
@@ -90,13 +90,13 @@ function postgresEngine(pool: pg.Pool): Engine {
       client.release();
       return result;
     } catch (error) {
-      const busy = isConnectionError(error) || isLockError(error);
-      client.release(busy ? (error as Error) : undefined);
-      throw busy ? new DatabaseBusyError(error) : error;
+      // A broken connection leaves the pool; one that only waited too long for a lock stays.
+      const broken = isConnectionError(error);
+      client.release(broken ? (error as Error) : undefined);
+      throw broken || isLockError(error) ? new DatabaseBusyError(error) : error;
     }
   };
   return {
-    kind: "postgres",
     get: async (sql, params) => (await query(sql, params)).rows[0],
     all: async (sql, params) => (await query(sql, params)).rows,
     run: async (sql, params) => (await query(sql, params)).rowCount ?? 0,

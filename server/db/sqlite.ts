@@ -46,7 +46,6 @@ export function openSqlite(dataDir: string, busyTimeoutMs: number): Engine {
     }
   };
   return {
-    kind: "sqlite",
     get: (sql, params = {}) => attempt(() => prepared(sql).get(params) as never),
     all: (sql, params = {}) => attempt(() => prepared(sql).all(params) as never),
     run: (sql, params = {}) => attempt(() => prepared(sql).run(params as Params).changes),
