@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { expect, homeTab, openApp, passSplash, test, vaultFiles } from "./harness/fixtures";
+import { unzipSync } from "fflate";
+import { expect, homeTab, openApp, passSplash, test, topPage, vaultFiles } from "./harness/fixtures";
 
 // A damaged account box on OPFS: start-up cuts it and keeps a copy, the notice offers "恢复", and
 // "恢复" brings the records after the damage back, on the device.
@@ -101,4 +102,15 @@ test("a damaged box: the notice counts the lost records, and 恢复 brings back 
     window.__mixiaAccounts?.vault.AccountsBox.getAllAccount().map((a) => a.key),
   );
   expect(keys).toEqual([0, 2, 3, 4]);
+
+  // A backup of the whole vault keeps the copy beside the four boxes.
+  await homeTab(page, "更多").click();
+  await page.getByRole("button", { name: "账号设置", exact: true }).click();
+  const backup = page.waitForEvent("download");
+  await topPage(page).getByRole("button", { name: "备份全部数据", exact: true }).click();
+  const entries = unzipSync(new Uint8Array(await readFile(await (await backup).path())));
+  const copy = download.suggestedFilename();
+  expect([...(entries[copy] ?? [])]).toEqual(damaged);
+  const manifest = JSON.parse(new TextDecoder().decode(entries["manifest.json"]));
+  expect(manifest.files.map((f: { name: string }) => f.name)).toContain(copy);
 });
