@@ -400,3 +400,34 @@ test("a backup of a locked vault restores into a fresh profile with its lock pas
   expect(await lists(other)).toEqual(listed);
   await context.close();
 });
+
+test("修改锁屏密码 rewraps the key only: the box files stay as they are, the new password opens, the old one not", async ({
+  page,
+}) => {
+  await lockedApp(page);
+  await unlock(page, PASSWORD);
+  await passSplash(page);
+  const sealed = await boxFiles(page);
+  await openLockPage(page);
+  const change = async (current: string, next: string) => {
+    await topPage(page).getByRole("button", { name: "修改锁屏密码", exact: true }).click();
+    const form = topPage(page);
+    await form.getByLabel("当前锁屏密码", { exact: true }).fill(current);
+    await form.getByLabel("锁屏密码", { exact: true }).fill(next);
+    await form.getByLabel("再次输入", { exact: true }).fill(next);
+    await form.getByRole("button", { name: "确定", exact: true }).click();
+  };
+  await change("not-it", "new-password-2");
+  await expect(toast(page, "error", "当前锁屏密码错误")).toBeVisible({ timeout: 10_000 });
+  await page.clock.fastForward(1000);
+  await change(PASSWORD, "new-password-2");
+  await expect(toast(page, "success", "锁屏密码已修改")).toBeVisible({ timeout: 10_000 });
+  expect(await boxFiles(page)).toEqual(sealed);
+
+  await page.reload();
+  await unlock(page, PASSWORD);
+  await expect(lockScreen(page).getByText("锁屏密码错误")).toBeVisible({ timeout: 10_000 });
+  await unlock(page, "new-password-2");
+  await passSplash(page);
+  expect((await lists(page)).accounts).toHaveLength(2);
+});
