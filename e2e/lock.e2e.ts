@@ -296,6 +296,19 @@ async function addAuthenticator(page: Page, hasPrf: boolean): Promise<void> {
   });
 }
 
+/** A locked vault with accounts, and "指纹解锁" switched on (confirmed with the lock password). */
+async function switchFingerprintOn(page: Page, hasPrf: boolean): Promise<void> {
+  await openApp(page);
+  await addAuthenticator(page, hasPrf);
+  await seed(page);
+  await openLockPage(page);
+  await turnLockOn(page);
+  await topPage(page).getByRole("switch", { name: "指纹解锁" }).click();
+  const ask = page.getByRole("dialog", { name: "开启指纹解锁" });
+  await ask.getByLabel("锁屏密码").fill(PASSWORD);
+  await ask.getByRole("button", { name: "确定", exact: true }).click();
+}
+
 test.describe("fingerprint", () => {
   // WebAuthn takes no IP address as the site's name: the app is opened as localhost here.
   test.use({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 4173}/` });
@@ -303,15 +316,7 @@ test.describe("fingerprint", () => {
   test("fingerprint unlock opens the vault with a PRF authenticator, beside the password", async ({
     page,
   }) => {
-    await openApp(page);
-    await addAuthenticator(page, true);
-    await seed(page);
-    await openLockPage(page);
-    await turnLockOn(page);
-    await topPage(page).getByRole("switch", { name: "指纹解锁" }).click();
-    const ask = page.getByRole("dialog", { name: "开启指纹解锁" });
-    await ask.getByLabel("锁屏密码").fill(PASSWORD);
-    await ask.getByRole("button", { name: "确定", exact: true }).click();
+    await switchFingerprintOn(page, true);
     await expect(toast(page, "success", "指纹解锁已开启")).toBeVisible({ timeout: 10_000 });
     await expect(topPage(page).getByRole("switch", { name: "指纹解锁" })).toBeChecked();
 
@@ -322,14 +327,7 @@ test.describe("fingerprint", () => {
   });
 
   test("without PRF the entry says so and is not offered again", async ({ page }) => {
-    await openApp(page);
-    await addAuthenticator(page, false);
-    await openLockPage(page);
-    await turnLockOn(page);
-    await topPage(page).getByRole("switch", { name: "指纹解锁" }).click();
-    const ask = page.getByRole("dialog", { name: "开启指纹解锁" });
-    await ask.getByLabel("锁屏密码").fill(PASSWORD);
-    await ask.getByRole("button", { name: "确定", exact: true }).click();
+    await switchFingerprintOn(page, false);
     await expect(toast(page, "error", "此设备不支持指纹解锁")).toBeVisible({ timeout: 10_000 });
     await expect(topPage(page).getByRole("switch", { name: "指纹解锁" })).toHaveCount(0);
     await page.goBack();

@@ -26,7 +26,7 @@ import {
   VAULT_STORES,
   whenVaultIdle,
 } from "../vault";
-import { type ConformanceCase, ConformanceFailure } from "../vault/conformance";
+import { type ConformanceCase, ConformanceFailure, readFile, writeFile } from "../vault/conformance";
 import { openFrames } from "../vault/sealed-frames";
 import { SealedValueError } from "../vault/sealed-value";
 import { randomBytes } from "./aead";
@@ -53,25 +53,6 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   return null;
-}
-
-async function readFile(files: BoxFiles, fileName: string): Promise<Uint8Array> {
-  const file = await files.open(fileName, { readOnly: true });
-  try {
-    return await file.read(0, await file.size());
-  } finally {
-    await file.close();
-  }
-}
-
-async function writeFile(files: BoxFiles, fileName: string, bytes: Uint8Array): Promise<void> {
-  const file = await files.open(fileName, { create: true, truncate: true });
-  try {
-    await file.write(0, bytes);
-    await file.flush();
-  } finally {
-    await file.close();
-  }
 }
 
 const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join("");

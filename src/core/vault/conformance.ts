@@ -91,7 +91,7 @@ function rawFrame(keyBytes: Uint8Array, valueBytes: Uint8Array): Uint8Array {
   return frame;
 }
 
-async function readFile(files: BoxFiles, fileName: string): Promise<Uint8Array> {
+export async function readFile(files: BoxFiles, fileName: string): Promise<Uint8Array> {
   const file = await files.open(fileName);
   try {
     return await file.read(0, await file.size());
@@ -100,7 +100,7 @@ async function readFile(files: BoxFiles, fileName: string): Promise<Uint8Array> 
   }
 }
 
-async function writeFile(files: BoxFiles, fileName: string, bytes: Uint8Array): Promise<void> {
+export async function writeFile(files: BoxFiles, fileName: string, bytes: Uint8Array): Promise<void> {
   const file = await files.open(fileName, { create: true, truncate: true });
   try {
     await file.write(0, bytes);
