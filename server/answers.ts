@@ -26,6 +26,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   const ctx = request.server.mixia;
   if (error instanceof ApiError) return reply.code(200).send(failure(error.status, error.message));
   if (isBusy(error)) {
+    ctx.databaseTrouble(error);
     return api
       ? reply.code(200).send(failure(Status.message, BUSY_MESSAGE))
       : reply.code(503).type("text/plain; charset=utf-8").send("Busy");

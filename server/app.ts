@@ -68,6 +68,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     address: () => addressOf(app, settings),
     limits,
     hashing: new HashQueue(limits.hashing.running, limits.hashing.waiting),
+    databaseTrouble: atMostEvery(TROUBLE_EVERY_MS, (error) => print(`warning: ${error.message}`)),
     passwordCost: options.passwordCost ?? PASSWORD_COST,
   };
   app.decorate("mixia", ctx);
@@ -120,6 +121,18 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   securityHeaders = await securityHeadersOf(app, HEADER_PROBE);
   probed = true;
   return app;
+}
+
+const TROUBLE_EVERY_MS = 60_000;
+
+function atMostEvery(ms: number, say: (error: Error) => void): (error: Error) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (error) => {
+    const at = Date.now();
+    if (at - last < ms) return;
+    last = at;
+    say(error);
+  };
 }
 
 /** A hop count as Fastify reads it: the first hops next to this server are trusted proxies. */

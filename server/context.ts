@@ -18,6 +18,8 @@ export interface ServerContext {
   address: () => string;
   limits: Limits;
   hashing: HashQueue;
+  /** Says in the log, at most once a minute, that the database is busy or out of reach. */
+  databaseTrouble: (error: Error) => void;
   /** log2 of scrypt's N for new password hashes. */
   passwordCost: number;
 }

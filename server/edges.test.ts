@@ -239,24 +239,33 @@ describe("the database locked by another process", () => {
 
 describe.runIf(onPostgres)("the database gone while the server runs", () => {
   it("requests answer busy, never a fault, and work again once it is back", async () => {
-    const letIn = await takeAway(server.database);
+    // A server of its own: the log below must hold only what this test did.
+    const own = await startTestServer();
     try {
-      for (const [path, params] of [
-        ["/api/app/mini/account/info", {}],
-        ["/api/app/mini/user/update", { name: "断开了" }],
-        ["/api/app/mini/code", { phone: "13800000001", password: "pw1234" }],
-      ] as const) {
-        const answer = await server.call(path, params, { cookie });
-        expect({ http: answer.http, body: answer.body }).toEqual({ http: 200, body: BUSY });
+      await own.addUser("13800000002", "pw1234");
+      const session = await own.login("13800000002", "pw1234");
+      const letIn = await takeAway(own.database);
+      try {
+        for (const [path, params] of [
+          ["/api/app/mini/account/info", {}],
+          ["/api/app/mini/user/update", { name: "断开了" }],
+          ["/api/app/mini/code", { phone: "13800000002", password: "pw1234" }],
+        ] as const) {
+          const answer = await own.call(path, params, { cookie: session });
+          expect({ http: answer.http, body: answer.body }).toEqual({ http: 200, body: BUSY });
+        }
+      } finally {
+        await letIn();
       }
+      const update = await own.call("/api/app/mini/user/update", { name: "又连上了" }, { cookie: session });
+      expect(update.body.status).toBe(0);
+      const log = own.lines.join("\n");
+      expect(log).not.toContain("error:");
+      // The operator learns why, once, not with every request.
+      expect(log.match(/^warning: The database is busy or out of reach: /gm)).toHaveLength(1);
     } finally {
-      await letIn();
+      await own.close();
     }
-    expect(
-      (await server.call("/api/app/mini/user/update", { name: "又连上了" }, { cookie })).body.status,
-    ).toBe(0);
-    expect(await nickname()).toBe("又连上了");
-    expect(server.lines.join("\n")).not.toContain("error:");
   });
 });
 
