@@ -25,7 +25,7 @@
  *      (bench/server-engines.ts).
  */
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { findChromium } from "../e2e/chromium";
@@ -191,6 +191,16 @@ async function singleSaves(): Promise<void> {
     `store ${perSave(m.store)}, engine alone ${perSave(m.box)} per save; ` +
       `sqlite ${perSave(m.liteDelete)} (DELETE), ${perSave(m.liteWal)} (WAL)`,
   );
+  target(
+    "durable single saves, engine alone, no slower than better-sqlite3 with WAL and synchronous=FULL",
+    m.box <= m.liteWal,
+    `engine ${perSave(m.box)}, sqlite WAL ${perSave(m.liteWal)} per save (${formatRatio(m.box / m.liteWal)})`,
+  );
+  target(
+    "durable single saves through the store (with the log entry) ≤ 1.5× better-sqlite3 with WAL and synchronous=FULL",
+    m.store <= 1.5 * m.liteWal,
+    `store ${perSave(m.store)}, sqlite WAL ${perSave(m.liteWal)} per save (${formatRatio(m.store / m.liteWal)})`,
+  );
 }
 
 async function saveTimeBySize(): Promise<void> {
@@ -278,6 +288,7 @@ async function main(): Promise<void> {
   });
   try {
     console.log(`vault benchmark${quick ? " (quick)" : ""}: node ${process.version}, temp files in ${root}`);
+    console.log(`load average at the start: ${loadAverage()}`);
     await openAndList();
     await singleSaves();
     await saveTimeBySize();
@@ -293,8 +304,16 @@ async function main(): Promise<void> {
     await serverEnginesBench({ quick });
     await browserParts();
   }
+  console.log(`\nload average at the end: ${loadAverage()} (${cpus().length} cores; the machine is shared)`);
   console.log("\nTargets");
   for (const line of summary) console.log(`  ${line}`);
+}
+
+/** The 1, 5 and 15 minute load averages: a busy machine widens every figure, ratios less so. */
+function loadAverage(): string {
+  return loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ");
 }
 
 async function browserParts(): Promise<void> {

@@ -34,6 +34,8 @@ const FIRST_ROW =
 /** The splash page, the first page of a start where there is one. */
 const SPLASH = ".splash-page";
 const COUNTDOWN_MS = 7_000;
+/** A vault of everyday size adds little to a start. */
+const COLD_START_GOAL = 1.15;
 
 interface Start {
   /** Navigation start to the frame of the first row. */
@@ -162,7 +164,14 @@ function reportStarts(starts: Map<number, Start[]>): string[] {
     ],
     rows,
   );
-  return [];
+  const less = (size: number) => median((starts.get(size) ?? []).map((s) => s.ms)) - countdown;
+  return SIZES.filter((size) => size > 0).map((size) =>
+    targetLine(
+      `cold start with ${size.toLocaleString("en")} accounts ≤ ${formatRatio(COLD_START_GOAL)} the empty vault's${splash ? " (less the countdown)" : ""}`,
+      less(size) <= COLD_START_GOAL * empty,
+      `${formatMs(less(size))} against ${formatMs(empty)} (${formatRatio(less(size) / empty)})`,
+    ),
+  );
 }
 
 async function gzipSize(session: BrowserSession, url: string): Promise<{ raw: number; gzip: number }> {
