@@ -1,6 +1,6 @@
 /**
  * The lock's cost, side by side in one run: opening and listing a sealed account box against the
- * same box unsealed, and single durable saves (frame + flush, log entry + flush) sealed against
+ * same box unsealed, and single durable saves (frame and log entry written, then both flushed) sealed against
  * unsealed. The key derivation at unlock is measured in Chromium (bench/browser/unlock.ts).
  */
 import { mkdir, writeFile } from "node:fs/promises";
@@ -85,7 +85,7 @@ export async function run({ quick, freshDir }: LockBenchOptions): Promise<string
   const per = (ms: number) => `${((ms / count) * 1000).toFixed(0)} µs`;
   const ratio = s.sealed / s.unsealed;
   printTable(
-    `Lock: ${count.toLocaleString("en")} single durable saves (frame + flush, log entry + flush), median`,
+    `Lock: ${count.toLocaleString("en")} single durable saves (frame and log entry written, then both flushed), median`,
     ["vault", "total", "per save"],
     [
       ["unsealed", formatMs(s.unsealed), per(s.unsealed)],

@@ -179,7 +179,7 @@ async function singleSaves(): Promise<void> {
     `${SAVES.toLocaleString("en")} single saves, each flushed (median of ${SAVE_REPEATS})`,
     ["workload", "total", "per save", "vs sqlite DELETE", "vs sqlite WAL"],
     [
-      row("vault: AccountsBox.saveAccount (frame + flush, log entry + flush)", m.store),
+      row("vault: AccountsBox.saveAccount (frame and log entry written, then both flushed)", m.store),
       row("vault: box add + flush (engine alone, no log)", m.box),
       row("sqlite: INSERT, synchronous=FULL, journal DELETE (default)", m.liteDelete),
       row("sqlite: INSERT, synchronous=FULL, journal WAL", m.liteWal),

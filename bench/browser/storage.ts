@@ -8,7 +8,7 @@
  *      its CRC-32. A second vault row times only what start-up waits for in the app, where the
  *      worker starts ahead of the app's bundle: AccountsBox.init on a worker that has done its work
  *      ahead. The floor's steps are timed one by one, beside an empty worker's start;
- *   2. 1,000 single durable saves: AccountsBox.saveAccount (frame + flush, log entry + flush),
+ *   2. 1,000 single durable saves: AccountsBox.saveAccount (frame and log entry written, then both flushed),
  *      each awaited, against one IndexedDB transaction per save with a put and durability "strict".
  *
  * The CPU runs at full speed here: CDP slows only the page's thread, not the browser process
@@ -184,7 +184,7 @@ async function durableSaves(page: Page, rounds: number): Promise<string[]> {
     ["workload", "total", "per save", "vs IndexedDB"],
     [
       [
-        "vault: AccountsBox.saveAccount (frame + flush, log entry + flush)",
+        "vault: AccountsBox.saveAccount (frame and log entry written, then both flushed)",
         formatMs(vault),
         perSave(vault),
         formatRatio(vault / idb),

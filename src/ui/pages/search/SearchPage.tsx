@@ -17,21 +17,31 @@ import { useSearchScan } from "./useSearchScan";
 const PAGE = 20;
 /** Rows of a new query's first frame (what a phone's screen shows); the rest of the page follows. */
 const FIRST_ROWS = 10;
+/** The rest of the rows come at the latest this long after the first frame. */
+const SETTLE_MS = 300;
 
-/** `value` once a frame has been painted with it: what may wait until the first frame is up. */
-function usePainted<T>(value: T): T {
-  const [painted, setPainted] = useState(value);
+/**
+ * `value` once a frame has been painted with it and the page is idle (at the latest
+ * `SETTLE_MS` later): what may wait while letters are still being typed.
+ */
+function useSettled<T>(value: T): T {
+  const [settled, setSettled] = useState(value);
   useEffect(() => {
+    let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => setSettled(value);
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(value), 0);
+      if (typeof requestIdleCallback === "function")
+        idle = requestIdleCallback(settle, { timeout: SETTLE_MS });
+      else timer = setTimeout(settle, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
   }, [value]);
-  return painted;
+  return settled;
 }
 
 /** pinyin-pro is large: it is fetched when the search page first opens, not with the app. */
@@ -73,7 +83,7 @@ export function SearchPage() {
   const { shown, searchFor } = useSearchScan(pinyin, initials, generation, FIRST_ROWS);
   const { query, results, done } = shown;
   const limit = more.query === query ? more.limit : PAGE;
-  const rows = usePainted(query) === query ? limit : Math.min(limit, FIRST_ROWS);
+  const rows = useSettled(query) === query ? limit : Math.min(limit, FIRST_ROWS);
 
   function group(title: string, count: number, rows: React.ReactNode) {
     if (count === 0) return null;
