@@ -7,7 +7,9 @@
  *   - the same script while 50 more connections flood password logins with changing unknown numbers,
  *     from changing addresses (a spread attack the per-address limit does not stop: the hash queue
  *     has to) and from one address; its requests/s as a share of the unflooded figure (goal ≥ 0.5),
- *     medians of 3 flooded rounds and 3 quiet ones between them.
+ *     medians of 3 flooded rounds and 3 quiet ones between them;
+ *   - pruning 1,000,000 expired rows as the server does, in batches: how long each batch holds the
+ *     event loop.
  *
  *   npx tsx bench/server.ts [--quick]      alone; npm run bench runs it too
  *
@@ -20,15 +22,21 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
+import Database from "better-sqlite3";
 import { build } from "vite";
 import { API_BASE_PATH, ApiPaths } from "../protocol/api";
-import { median, printTable, targetLine } from "./stats";
+import { LONGEST_WINDOW_MS } from "../server/auth/limits";
+import { openStore, SERVER_BUSY_TIMEOUT_MS } from "../server/db/database";
+import { DATABASE_FILE } from "../server/db/sqlite";
+import { PRUNE_BATCH } from "../server/prune";
+import { median, percentile, printTable, targetLine } from "./stats";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const TSX = join(ROOT, "node_modules", ".bin", "tsx");
 const CONNECTIONS = 50;
 const FLOOD_GOAL = 0.5;
 const ROUNDS = 3;
+const PRUNE_GOAL_MS = 5;
 
 export interface Load {
   label: string;
@@ -175,6 +183,41 @@ export function startServer(env: Record<string, string>): Promise<{ child: Child
   });
 }
 
+/**
+ * Expired rows pruned as the server does, a batch at a time: a SQLite statement blocks the event loop
+ * while it runs, so the longest batch is the longest a request waits for pruning.
+ */
+async function pruning(work: string, rows: number): Promise<string[]> {
+  const dataDir = join(work, "prune");
+  const store = await openStore({ dataDir, databaseUrl: undefined, databasePool: 1 }, SERVER_BUSY_TIMEOUT_MS);
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
+           INSERT INTO rate_counters (key, window_start, hits) SELECT 'login:10.0.' || i, 0, 1 FROM n`);
+  db.close();
+  const batches: number[] = [];
+  const started = performance.now();
+  for (;;) {
+    const before = performance.now();
+    const deleted = await store.pruneBatch(Date.now(), Date.now() - LONGEST_WINDOW_MS, PRUNE_BATCH);
+    batches.push(performance.now() - before);
+    if (deleted === 0) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const total = performance.now() - started;
+  await store.close();
+  const p99 = percentile(batches, 0.99);
+  console.log(
+    `pruning ${rows.toLocaleString("en")} expired rows in batches of ${PRUNE_BATCH}: ${(total / 1000).toFixed(1)} s in all; a batch (the event loop waits for it) median ${median(batches).toFixed(2)} ms, 99th percentile ${p99.toFixed(1)} ms, longest ${Math.max(...batches).toFixed(1)} ms (with SQLite's WAL checkpoint)`,
+  );
+  return [
+    targetLine(
+      "pruning holds requests up only briefly",
+      p99 <= PRUNE_GOAL_MS,
+      `99th-percentile batch ${p99.toFixed(1)} ms (goal ≤ ${PRUNE_GOAL_MS} ms)`,
+    ),
+  ];
+}
+
 export async function run(options: { quick?: boolean } = {}): Promise<string[]> {
   const seconds = options.quick ? 3 : 10;
   const work = await mkdtemp(join(tmpdir(), "mixia-server-bench-"));
@@ -274,7 +317,9 @@ export async function run(options: { quick?: boolean } = {}): Promise<string[]> 
     console.log(
       `static requests/s under a login flood: ${(spreadShare * 100).toFixed(0)} % of unflooded (changing addresses), ${(oneShare * 100).toFixed(0)} % (one address)`,
     );
+    const pruned = await pruning(work, options.quick ? 100_000 : 1_000_000);
     return [
+      ...pruned,
       targetLine(
         "static files while logins are flooded",
         spreadShare >= FLOOD_GOAL,

@@ -5,10 +5,12 @@ import { request as rawHttp } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { precompressFolder } from "../scripts/precompress";
 import { BUSY_MESSAGE } from "./auth/hash-queue";
 import { CROSS_SITE_MESSAGE } from "./csrf";
+import { DATABASE_FILE } from "./db/sqlite";
 import { onPostgres, takeAway } from "./test-database";
 import { startTestServer, type TestServer } from "./testing";
 
@@ -298,5 +300,27 @@ describe("the console", () => {
     }
     expect(server.lines.join("\n")).not.toContain("Tr1ck9");
     expect(server.lines.some((line) => line.includes("password%5B%5D=***"))).toBe(true);
+  });
+});
+
+describe.skipIf(onPostgres)("SQLite's write-ahead log", () => {
+  it("is copied back into the database file by the checkpoint worker, not by a request", async () => {
+    for (let i = 0; i < 20; i++)
+      await server.call("/api/app/mini/user/update", { name: `第${i}次` }, { cookie });
+    const file = join(server.settings.dataDir, DATABASE_FILE);
+    const unCopiedFrames = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        // A passive checkpoint of nothing reports how much of the log is in the file already.
+        const [{ log, checkpointed }] = db.pragma("wal_checkpoint(PASSIVE)") as {
+          log: number;
+          checkpointed: number;
+        }[];
+        return log - checkpointed;
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(unCopiedFrames, { timeout: 5000 }).toBe(0);
   });
 });

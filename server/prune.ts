@@ -4,7 +4,7 @@ import { LONGEST_WINDOW_MS } from "./auth/limits";
 import type { ServerContext } from "./context";
 import { isBusy } from "./db/engine";
 
-export const PRUNE_BATCH = 500;
+export const PRUNE_BATCH = 100;
 const PRUNE_EVERY_MS = 60_000;
 
 /** Prunes until nothing is left to prune; resolves with the rows deleted. */

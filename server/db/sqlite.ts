@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { checkpointInWorker } from "./checkpointer";
 import { DatabaseBusyError, type Engine, type Params } from "./engine";
 import { refuseNewer, sqliteMigrations } from "./migrations";
 
@@ -23,9 +24,8 @@ export function openSqlite(dataDir: string, busyTimeoutMs: number): Engine {
     throw error;
   }
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  // The server writes a counter on most requests. In WAL mode NORMAL loses no commit when the process
-  // dies (kill -9), only the last ones when the machine loses power, and spares a disk flush per write.
-  if (busyTimeoutMs < 5000) db.pragma("synchronous = NORMAL");
+  const stopCheckpoints =
+    busyTimeoutMs < 5000 ? serverWriting(db, join(dataDir, DATABASE_FILE)) : async () => {};
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -49,8 +49,24 @@ export function openSqlite(dataDir: string, busyTimeoutMs: number): Engine {
     get: (sql, params = {}) => attempt(() => prepared(sql).get(params) as never),
     all: (sql, params = {}) => attempt(() => prepared(sql).all(params) as never),
     run: (sql, params = {}) => attempt(() => prepared(sql).run(params as Params).changes),
-    close: async () => void db.close(),
+    close: async () => {
+      await stopCheckpoints();
+      db.close();
+    },
   };
+}
+
+/**
+ * The server writes a counter on most requests. In WAL mode synchronous=NORMAL loses no commit when the
+ * process dies (kill -9), only the last ones when the machine loses power, and spares a disk flush per
+ * write; the log is checkpointed by a worker (should it fail, commits checkpoint as SQLite does by default).
+ */
+function serverWriting(db: Database.Database, file: string): () => Promise<void> {
+  db.pragma("synchronous = NORMAL");
+  db.pragma("wal_autocheckpoint = 0");
+  return checkpointInWorker(file, () => {
+    if (db.open) db.pragma("wal_autocheckpoint = 1000");
+  });
 }
 
 function isSqliteBusy(error: unknown): boolean {
