@@ -207,7 +207,7 @@ async function pruning(work: string, rows: number): Promise<string[]> {
   await store.close();
   const p99 = percentile(batches, 0.99);
   console.log(
-    `pruning ${rows.toLocaleString("en")} expired rows in batches of ${PRUNE_BATCH}: ${(total / 1000).toFixed(1)} s in all; a batch (the event loop waits for it) median ${median(batches).toFixed(2)} ms, 99th percentile ${p99.toFixed(1)} ms, longest ${Math.max(...batches).toFixed(1)} ms (with SQLite's WAL checkpoint)`,
+    `pruning ${rows.toLocaleString("en")} expired rows in batches of ${PRUNE_BATCH}: ${(total / 1000).toFixed(1)} s in all; a batch (the event loop waits for it) median ${median(batches).toFixed(2)} ms, 99th percentile ${p99.toFixed(1)} ms, longest ${Math.max(...batches).toFixed(1)} ms`,
   );
   return [
     targetLine(
