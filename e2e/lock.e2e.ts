@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  consoleLines,
   expect,
   homeTab,
   openApp,
@@ -97,6 +98,8 @@ async function unlock(page: Page, password: string): Promise<void> {
 test("the lock seals every box file, the lock screen opens it with the right password only, and turning it off gives the files back", async ({
   page,
 }) => {
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
   await openApp(page);
   await seed(page);
   const listed = await lists(page);
@@ -132,6 +135,9 @@ test("the lock seals every box file, the lock screen opens it with the right pas
   expect(Object.keys(await vaultFiles(page))).not.toContain("vault.keys");
   await reloadApp(page);
   expect(await lists(page)).toEqual(listed);
+  // The key derivation ran in a worker of its own, not on the page.
+  expect(workers.some((url) => /kdf\.worker/.test(url))).toBe(true);
+  expect(consoleLines(page).filter((line) => line.includes("key derivation"))).toEqual([]);
 });
 
 /** A vault with the lock on, reloaded to the lock screen. */

@@ -4,12 +4,14 @@
  */
 import { StrictMode } from "react";
 import { AppSettings } from "./config";
+import { setKeyDerivation } from "./core/lock/kdf";
 import { lockSettings } from "./core/lock/lock-settings";
 import { onVaultWriteFailure } from "./core/vault";
 import { registerWebAppUpdates } from "./platform/web/app-updates";
 import { browserClearing, withClipboardClearing } from "./platform/web/clearing-clipboard";
 import { createLocalPreferences } from "./platform/web/preferences";
 import { createWebServices } from "./platform/web/services";
+import { deriveInWorker } from "./platform/web/worker-key-derivation";
 import { vaultFiles } from "./startup/openEarly";
 import { startApp } from "./startup/startApp";
 import { VAULT_BOXES } from "./startup/vaultBoxes";
@@ -19,6 +21,9 @@ import { VAULT_BOXES } from "./startup/vaultBoxes";
 onVaultWriteFailure(({ box, operation, error }) =>
   console.error(`Vault write failed: ${box}.${operation}`, error),
 );
+
+// The lock password's key derivation takes a second or more on a phone: not on the page's thread.
+setKeyDerivation(deriveInWorker);
 
 // Every tab registers the service worker, also one that cannot open the vault: it too must start
 // offline next time, and follow when another tab lets a new version take over.

@@ -47,8 +47,10 @@ export function checkKdfParams(params: KdfParams): string | null {
   return null;
 }
 
-/** The 32-byte key that wraps the vault key. */
-export async function derivePasswordKey(password: string, params: KdfParams): Promise<Uint8Array> {
+export type KeyDerivation = (password: string, params: KdfParams) => Promise<Uint8Array>;
+
+/** The 32-byte key that wraps the vault key, derived in this thread. */
+export async function deriveHere(password: string, params: KdfParams): Promise<Uint8Array> {
   return argon2id({
     password,
     salt: params.salt,
@@ -58,4 +60,16 @@ export async function derivePasswordKey(password: string, params: KdfParams): Pr
     hashLength: DERIVED_KEY_BYTES,
     outputType: "binary",
   });
+}
+
+let derivation: KeyDerivation = deriveHere;
+
+/** Where the derivation runs; start-up in a browser moves it off the page's thread (a worker). */
+export function setKeyDerivation(run: KeyDerivation): void {
+  derivation = run;
+}
+
+/** The 32-byte key that wraps the vault key. */
+export function derivePasswordKey(password: string, params: KdfParams): Promise<Uint8Array> {
+  return derivation(password, params);
 }
