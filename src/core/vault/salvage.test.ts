@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { randomBytes } from "../lock/aead";
 import { Box } from "./box";
 import { highestKeptKey } from "./damage";
 import { createMemoryBoxFiles, type MemoryBoxFiles } from "./memory-box-files";
@@ -14,16 +15,16 @@ function registry(): TypeRegistry {
   return r;
 }
 
-const open = (files: MemoryBoxFiles) =>
-  Box.open<Account>("AccountBox", files, { registry: registry(), log: () => {} });
+const open = (files: MemoryBoxFiles, vaultKey?: Uint8Array) =>
+  Box.open<Account>("AccountBox", files, { registry: registry(), log: () => {}, vaultKey });
 const account = (title: string) =>
   new Account({ title, account: `${title}@x`, pwd: "p", mark: "", type: 4, addTime: "1" });
 const titles = (box: Box<Account>) => box.keys().map((key) => [key, box.get(key)?.title]);
 
 /** Six accounts, keys 0..5, with one byte of the frame of key 2 flipped at `at` (from its start). */
-async function damagedVault(at: number): Promise<MemoryBoxFiles> {
+async function damagedVault(at: number, vaultKey?: Uint8Array): Promise<MemoryBoxFiles> {
   const files = createMemoryBoxFiles();
-  const box = await open(files);
+  const box = await open(files, vaultKey);
   for (const t of ["a", "b", "c", "d", "e", "f"]) await box.add(account(t));
   await box.close();
   const bytes = (files.bytes(FILE) as Uint8Array).slice();
@@ -35,6 +36,29 @@ async function damagedVault(at: number): Promise<MemoryBoxFiles> {
 }
 
 describe("salvage after a cut", () => {
+  it("works on a sealed box the same way: the sealed frames come back as they were and open with the key", async () => {
+    const vaultKey = randomBytes(32);
+    const files = await damagedVault(12, vaultKey);
+    const box = await open(files, vaultKey);
+    expect(box.recovery?.framesAfterDamage).toBe(3);
+    const result = await salvageBox(box as Box<unknown>, files, registry());
+    expect(result?.recovered).toEqual([
+      { key: 3, kind: "sealed" },
+      { key: 4, kind: "sealed" },
+      { key: 5, kind: "sealed" },
+    ]);
+    await box.close();
+    const again = await open(files, vaultKey);
+    expect(titles(again)).toEqual([
+      [0, "a"],
+      [1, "b"],
+      [3, "d"],
+      [4, "e"],
+      [5, "f"],
+    ]);
+    await again.close();
+  });
+
   it("new records take keys above the side copy's, so every intact frame comes back, and the damaged key is named", async () => {
     const files = await damagedVault(12);
     const box = await open(files);
