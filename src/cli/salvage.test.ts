@@ -163,6 +163,12 @@ describe("salvage", () => {
     // The first add opens the box, cuts it at frame K and keeps the copy.
     for (const title of ["new1", "new2", "new3"])
       await ok("add-account", dir, "--title", title, "--account", "x");
+    // The box file is whole now, but the copy still holds records: check says so, and exits with 2.
+    const pending = (await exitsWith(2, "check", dir)) as Record<
+      string,
+      { damage: null; salvageable: number }
+    >;
+    expect(pending.AccountBox).toMatchObject({ damage: null, salvageable: 3 });
     const salvaged = (await ok("salvage", dir, "accountbox")) as Salvaged;
     expect(salvaged.AccountBox?.recovered.map((r) => r.key)).toEqual([3, 4, 5]);
     expect(salvaged.AccountBox?.skipped).toEqual([]);
@@ -188,6 +194,9 @@ describe("salvage", () => {
       [5, "already in the box"],
     ]);
     expect(await readFile(join(dir, "accountbox.kesto"))).toEqual(bytes);
+    expect(
+      ((await ok("check", dir)) as Record<string, { salvageable: number }>).AccountBox?.salvageable,
+    ).toBe(0);
     expect((await vault("add-account", dir, "--title", "new4", "--account", "x")).stdout).toBe("9\n");
   });
 

@@ -19,6 +19,7 @@ import {
   onVaultWriteFailure,
   recordFields,
   registerVaultAdapters,
+  salvageableRecords,
   VAULT_BOX_NAMES,
   VAULT_STORES,
   VaultRecord,
@@ -188,6 +189,8 @@ export interface BoxReport {
   damagedKey: number | null;
   /** Copies of the file as it was before a cut, oldest first: what `salvage` recovers from. */
   sideCopies: SideCopyReport[];
+  /** Records `salvage` would still bring back from the newest copy (0 when none, or all are back). */
+  salvageable: number;
 }
 
 /** Reads each box file (and its side copies) as opening would, without locking, cutting or creating anything. */
@@ -217,6 +220,7 @@ export async function checkVault(dir: string): Promise<Record<string, BoxReport>
         framesAfterDamage,
         damagedKey,
         sideCopies,
+        salvageable: sideCopies.length > 0 ? await salvageableRecords(name, files, defaultRegistry) : 0,
       };
     } catch (error) {
       throw new Error(`${name}: ${messageOf(error)}`, { cause: error });
@@ -225,7 +229,7 @@ export async function checkVault(dir: string): Promise<Record<string, BoxReport>
   return out;
 }
 
-/** Whether `check` found damage: a box file with a damaged tail. */
+/** Whether `check` found damage: a box file with a damaged tail, or records a salvage would still bring back. */
 export function vaultIsDamaged(report: Record<string, BoxReport>): boolean {
-  return Object.values(report).some((box) => box.damage !== null);
+  return Object.values(report).some((box) => box.damage !== null || box.salvageable > 0);
 }

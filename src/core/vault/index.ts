@@ -12,7 +12,7 @@ import { OperationRecordsBox } from "./operation-records-box";
 import { AccountAdapter, AccountTypeAdapter, BankAccountAdapter, OperationRecordsAdapter } from "./records";
 import { defaultRegistry, type TypeRegistry } from "./registry";
 import { finishInterruptedRestore } from "./restore-swap";
-import { planSalvage, type SalvageResult, salvageBox } from "./salvage";
+import { planSalvage, recordsBroughtBack, type SalvageResult, salvageBox } from "./salvage";
 import type { StoreOpenOptions } from "./store-support";
 
 export { AccountsBox } from "./account-box";
@@ -78,6 +78,7 @@ export {
   type SalvageResult,
   type SalvageSummary,
   type SideCopyCheck,
+  salvageableRecords,
   salvageBox,
   sideCopyRecords,
   summarizeSalvage,
@@ -141,9 +142,7 @@ export async function salvageable(
 ): Promise<{ sideCopy: string; records: number } | null> {
   const plan = await planSalvage(box, files, registry);
   if (plan === null) return null;
-  // A record comes back, or goes again; deleting a key the box does not hold changes nothing.
-  const last = new Map(plan.result.recovered.map((r) => [r.key, r.kind]));
-  const records = [...last].filter(([key, kind]) => kind !== "deletion" || box.containsKey(key)).length;
+  const records = recordsBroughtBack(plan.result, (key) => box.containsKey(key));
   return records > 0 ? { sideCopy: plan.result.sideCopy, records } : null;
 }
 

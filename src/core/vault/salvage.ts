@@ -154,16 +154,56 @@ export async function salvageBox(
 }
 
 /** What `salvageBox` would do, changing nothing: its result, and the frames it would append. */
-export async function planSalvage(
+export function planSalvage(
   box: Box<unknown>,
   files: BoxFiles,
   registry: TypeRegistry,
 ): Promise<{ result: SalvageResult; taken: Uint8Array[] } | null> {
-  const copies = sideCopiesOf(boxFileNames(box.name).box, await files.list());
+  return planSalvageInto(box.name, files, registry, (key) => box.storedFrame(key));
+}
+
+/**
+ * Records a salvage would bring back: keys whose last salvaged frame holds a value, or deletes a
+ * key `isLive` says the box holds (deleting one it does not hold changes nothing).
+ */
+export function recordsBroughtBack(result: SalvageResult, isLive: (key: BoxKey) => boolean): number {
+  const last = new Map(result.recovered.map((r) => [r.key, r.kind]));
+  return [...last].filter(([key, kind]) => kind !== "deletion" || isLive(key)).length;
+}
+
+/**
+ * The records salvage would bring back into box `name` from its newest side copy, read from the
+ * files alone (the box need not be open; nothing is changed): 0 when there is no copy.
+ */
+export async function salvageableRecords(
+  name: string,
+  files: BoxFiles,
+  registry: TypeRegistry,
+): Promise<number> {
+  const fileName = boxFileNames(name).box;
+  const codec = new FrameCodec(name.toLowerCase(), registry, { opaque: true });
+  const bytes = (await files.exists(fileName)) ? await readFileWhole(files, fileName) : new Uint8Array(0);
+  const { liveFrame } = readPrefix(bytes, codec);
+  const plan = await planSalvageInto(
+    name.toLowerCase(),
+    files,
+    registry,
+    async (key) => liveFrame.get(key) ?? null,
+  );
+  return plan === null ? 0 : recordsBroughtBack(plan.result, (key) => (liveFrame.get(key) ?? null) !== null);
+}
+
+async function planSalvageInto(
+  boxName: string,
+  files: BoxFiles,
+  registry: TypeRegistry,
+  storedFrame: (key: BoxKey) => Promise<Uint8Array | null>,
+): Promise<{ result: SalvageResult; taken: Uint8Array[] } | null> {
+  const copies = sideCopiesOf(boxFileNames(boxName).box, await files.list());
   const sideCopy = copies.at(-1);
   if (sideCopy === undefined) return null;
   const bytes = await readFileWhole(files, sideCopy);
-  const codec = new FrameCodec(box.name, registry, { opaque: true });
+  const codec = new FrameCodec(boxName, registry, { opaque: true });
   const { end, liveFrame, after, damaged } = readPrefix(bytes, codec);
 
   const result: SalvageResult = { sideCopy, damageAt: end, damaged, recovered: [], skipped: [] };
@@ -183,7 +223,7 @@ export async function planSalvage(
 
   const verdict = new Map<BoxKey, SkipReason | "take">();
   for (const [key, frames] of byKey) {
-    const now = await box.storedFrame(key);
+    const now = await storedFrame(key);
     const last = frames[frames.length - 1];
     if (sameBytes(now, liveFrame.get(key) ?? null)) verdict.set(key, "take");
     else if (sameBytes(now, last.deletion ? null : last.bytes)) verdict.set(key, "already in the box");
