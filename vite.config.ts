@@ -34,7 +34,11 @@ export default defineConfig({
   envPrefix: ["VITE_", SIGN_KEY_SETTING],
   plugins: [react(), offlineApp(), contentSecurityPolicy(), openEarly(earlyEntry), precompressedCopies()],
   worker: { format: "es" },
-  server: { proxy: { [API_BASE_PATH]: devApi, "/yszc.php": devApi } },
+  // The API keeps the page's Host, so that the server sees its requests as coming from its own origin
+  // (it refuses requests from other origins).
+  server: {
+    proxy: { [API_BASE_PATH]: { target: devApi, changeOrigin: false }, "/yszc.php": devApi },
+  },
   build: {
     outDir: process.env.VITE_OUT_DIR ?? "dist",
     target: "es2022",
