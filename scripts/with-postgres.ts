@@ -1,4 +1,5 @@
-// Runs a command with DATABASE_URL naming a throwaway PostgreSQL cluster, then stops the cluster.
+// Runs a command with DATABASE_URL (and MIXIA_TEST_DATABASE_URL, which the server's tests read) naming
+// a throwaway PostgreSQL cluster, then stops the cluster.
 // Where no cluster can be started it says so in one line and exits 0, unless MIXIA_REQUIRE_POSTGRES=1
 // (CI), where it fails.
 //   tsx scripts/with-postgres.ts <command> [args…]
@@ -33,7 +34,7 @@ let status = 1;
 try {
   const child = spawn(command, args, {
     stdio: "inherit",
-    env: { ...process.env, DATABASE_URL: cluster.url },
+    env: { ...process.env, DATABASE_URL: cluster.url, MIXIA_TEST_DATABASE_URL: cluster.url },
   });
   status = await new Promise<number>((done) => {
     child.once("error", () => done(127));

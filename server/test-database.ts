@@ -1,5 +1,5 @@
 // A fresh, empty database for each test server, on the engine the tests run against: SQLite in a
-// temporary folder, or a new database on the PostgreSQL cluster DATABASE_URL names (npm run
+// temporary folder, or a new database on the PostgreSQL cluster MIXIA_TEST_DATABASE_URL names (npm run
 // test:server:pg starts a throwaway one).
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
@@ -9,7 +9,9 @@ import type { DatabaseSettings } from "./db/database";
 import { pgTypes } from "./db/postgres";
 import { DATABASE_FILE } from "./db/sqlite";
 
-export const TEST_DATABASE_URL = process.env.DATABASE_URL || undefined;
+// A variable of its own: a DATABASE_URL exported for running the server never has the tests make and
+// drop databases on that server.
+export const TEST_DATABASE_URL = process.env.MIXIA_TEST_DATABASE_URL || undefined;
 export const onPostgres = TEST_DATABASE_URL !== undefined;
 
 export interface TestDatabase {
