@@ -188,7 +188,8 @@ export async function navDepth(page: Page): Promise<number> {
 /**
  * A finger drag across the page, from (fromX, y) to (toX, y) in `steps` moves `pauseMs` apart,
  * through the browser's touch input (Playwright's touchscreen only taps). Without pauses the
- * drag is a flick.
+ * drag is a flick: its events are sent at once, without a round trip between them, so that a busy
+ * machine does not slow the flick into a drag.
  */
 export function swipe(page: Page, from: { x: number; y: number }, toX: number, steps = 8, pauseMs = 0) {
   return touchDrag(page, from, { x: toX, y: from.y }, steps, pauseMs);
@@ -213,14 +214,24 @@ async function touchDrag(
   pauseMs: number,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  const send = async (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    touchPoints: { x: number; y: number }[],
+  ) => {
+    const done = cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+    if (pauseMs > 0) await done;
+    else sent.push(done);
+  };
   try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    await send("touchStart", [from]);
     for (let i = 1; i <= steps; i++) {
       const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+      await send("touchMove", [point]);
       if (pauseMs > 0) await page.waitForTimeout(pauseMs);
     }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await send("touchEnd", []);
+    await Promise.all(sent);
   } finally {
     await cdp.detach();
   }
