@@ -1,5 +1,5 @@
 /** The `vault` tool on a locked vault: `--lock-password -`, and what works without it. */
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -21,26 +21,26 @@ const PASSWORD = "lock-pass-1";
 let root: string;
 let dir: string;
 
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "mixia-cli-lock-"));
-  dir = join(root, "vault");
-  const files = createNodeBoxFiles(dir);
+/** A vault in `at`, locked with PASSWORD, holding an account per title. */
+async function lockedVault(at: string, titles: string[]): Promise<void> {
+  const files = createNodeBoxFiles(at);
   await initVault(files);
   AccountsTypeBox.getAllTypeS();
-  AccountsBox.saveAccount(
-    new Account({
-      title: "微信",
-      account: "alice@example.com",
-      pwd: "s3cret",
-      mark: "",
-      type: 1,
-      addTime: "1",
-    }),
-  );
+  for (const title of titles) {
+    AccountsBox.saveAccount(
+      new Account({ title, account: `${title}@example.com`, pwd: "s3cret", mark: "", type: 1, addTime: "1" }),
+    );
+  }
   await whenVaultIdle();
   await turnLockOn(files, PASSWORD, freshKdfParams({ memoryKiB: 8 * 1024, passes: 1, parallelism: 1 }));
   await resetStoresForTests();
   lockSession.set(null);
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "mixia-cli-lock-"));
+  dir = join(root, "vault");
+  await lockedVault(dir, ["微信"]);
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));
@@ -79,7 +79,7 @@ describe("a locked vault", () => {
     const again = await vaultWithInput(`${PASSWORD}\n`, "dump", dir, "--lock-password", "-");
     expect(titles(again.stdout)).toEqual(["微信", "GitHub"]);
     const bytes = (await readFile(join(dir, "accountbox.kesto"))).toString("latin1");
-    for (const text of ["alice@example.com", "bob@example.com", "GitHub"]) expect(bytes).not.toContain(text);
+    for (const text of ["@example.com", "GitHub"]) expect(bytes).not.toContain(text);
   });
 
   it("is checked without a password", async () => {
@@ -104,6 +104,22 @@ describe("a locked vault", () => {
     expect(restored.code, restored.stderr).toBe(0);
     const dumped = await vaultWithInput(`${PASSWORD}\n`, "dump", other, "--lock-password", "-");
     expect(titles(dumped.stdout)).toEqual(["微信", "GitHub"]);
+  });
+
+  it("salvages without a password: a flipped byte mid-file, cut by the next opening, comes back sealed", async () => {
+    const damagedDir = join(root, "damaged");
+    await lockedVault(damagedDir, ["first", "second"]);
+    const file = join(damagedDir, "accountbox.kesto");
+    const bytes = await readFile(file);
+    bytes[30] ^= 0xff;
+    await writeFile(file, bytes);
+    const cut = await vaultWithInput(`${PASSWORD}\n`, "init", damagedDir, "--lock-password", "-");
+    expect(cut.code, cut.stderr).toBe(0);
+    const salvaged = await vault("salvage", damagedDir);
+    expect(salvaged.code, salvaged.stderr).toBe(0);
+    expect(JSON.parse(salvaged.stdout).AccountBox.recovered).toEqual([{ key: 1, kind: "sealed" }]);
+    const dumped = await vaultWithInput(`${PASSWORD}\n`, "dump", damagedDir, "--lock-password", "-");
+    expect(titles(dumped.stdout)).toEqual(["second"]);
   });
 
   it("refuses a lock password on the command line", async () => {

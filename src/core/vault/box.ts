@@ -92,6 +92,7 @@ export class Box<V = unknown> {
     this.name = name.toLowerCase();
     this.codec = new FrameCodec(this.name, options.registry ?? defaultRegistry, {
       vaultKey: options.vaultKey,
+      opaque: options.sealedUnread === true,
     });
     this.log = options.log ?? ((line) => console.log(line));
     this.now = options.now ?? (() => new Date());
