@@ -85,7 +85,8 @@ export async function run(options: { quick?: boolean } = {}): Promise<string[]> 
     const setups: Setup[] = [
       {
         label: "SQLite, 1 process",
-        env: { MIXIA_APP_DIR: appDir, MIXIA_DATA_DIR: join(work, "data") },
+        // Empty: SQLite, whatever the environment says.
+        env: { MIXIA_APP_DIR: appDir, MIXIA_DATA_DIR: join(work, "data"), DATABASE_URL: "" },
         processes: 1,
       },
     ];
