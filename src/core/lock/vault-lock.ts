@@ -12,11 +12,10 @@ import {
   initVault,
   replaceBoxFiles,
   VAULT_BOX_NAMES,
-  VAULT_STORES,
 } from "../vault";
 import { sealBoxFile, unsealBoxFile } from "../vault/sealed-frames";
 import type { KdfParams } from "./kdf";
-import { encodeKeysFile, readKeysFile, writeKeysFile } from "./keys-file";
+import { encodeKeysFile, readKeysFile, readWhole, writeKeysFile } from "./keys-file";
 import { lockSession } from "./lock-session";
 import {
   addFingerprint,
@@ -51,24 +50,26 @@ export async function checkLockPassword(password: string): Promise<boolean> {
   }
 }
 
-async function rewriteBoxes(change: (bytes: Uint8Array, boxName: string) => Uint8Array) {
-  const contents = new Map<string, Uint8Array>();
-  for (const store of VAULT_STORES) {
-    const name = boxFileNames(store.boxName).box;
-    contents.set(name, change(await store.box.snapshot(), store.boxName.toLowerCase()));
-  }
-  return contents;
-}
+type Rewrite = (bytes: Uint8Array, boxName: string) => Uint8Array;
 
 /**
- * Closes the stores, swaps `contents` (and the keys file) in, and opens the stores again over
- * whatever is on the device afterwards: the new vault, or the old one when the swap failed before
- * its point of no return. The error of a failed swap is thrown after the stores are open again.
+ * Closes the stores (their queued writes finish first, so the files hold everything), rewrites the
+ * four box files with `change` and swaps them (and the keys file) in. Whatever is on the device
+ * afterwards — the new vault, or the old one when the swap failed before its point of no return —
+ * is what `reopen` opens; the error of a failed swap is returned for it to throw.
  */
-async function swap(files: BoxFiles, contents: Map<string, Uint8Array>, keysFile: Uint8Array | null) {
+async function swap(files: BoxFiles, change: Rewrite, keysFile: Uint8Array | null): Promise<unknown> {
   await closeVault();
   let failure: unknown = null;
   try {
+    const contents = new Map<string, Uint8Array>();
+    for (const name of VAULT_BOX_NAMES) {
+      const fileName = boxFileNames(name).box;
+      contents.set(
+        fileName,
+        change((await readWhole(files, fileName)) ?? new Uint8Array(0), name.toLowerCase()),
+      );
+    }
     await replaceBoxFiles(files, VAULT_BOX_NAMES, contents, keysFile);
   } catch (error) {
     failure = error;
@@ -88,16 +89,16 @@ async function reopen(files: BoxFiles, vaultKey: Uint8Array, failure: unknown) {
 export async function turnLockOn(files: BoxFiles, password: string, kdf?: KdfParams): Promise<void> {
   if (lockSession.isOn()) return;
   const { vaultKey, keys } = await createVaultKey(password, kdf);
-  const contents = await rewriteBoxes((bytes, box) => sealBoxFile(bytes, box, vaultKey));
-  await reopen(files, vaultKey, await swap(files, contents, encodeKeysFile(keys)));
+  const seal: Rewrite = (bytes, box) => sealBoxFile(bytes, box, vaultKey);
+  await reopen(files, vaultKey, await swap(files, seal, encodeKeysFile(keys)));
 }
 
 /** Opens every sealed record and removes the keys file; WrongPasswordError unless `password` is right. */
 export async function turnLockOff(files: BoxFiles, password: string): Promise<void> {
   const { keys } = session();
   const vaultKey = await unlockWithPassword(keys, password);
-  const contents = await rewriteBoxes((bytes, box) => unsealBoxFile(bytes, box, vaultKey));
-  await reopen(files, vaultKey, await swap(files, contents, null));
+  const open: Rewrite = (bytes, box) => unsealBoxFile(bytes, box, vaultKey);
+  await reopen(files, vaultKey, await swap(files, open, null));
 }
 
 /** A new lock password for the same vault key; WrongPasswordError unless `current` is right. */
