@@ -233,15 +233,27 @@ describe("guessing limit", () => {
 });
 
 describe("https behind a trusted proxy", () => {
-  it("marks the session cookie Secure", async () => {
+  it("marks the session cookie Secure and names it __Host-, which the session then goes by", async () => {
     const proxied = await startTestServer({ trustProxy: ["127.0.0.1"] });
     try {
       await proxied.addUser("13800000009", "pw");
-      const response = await fetch(
-        `${proxied.root}@brenmar$user@example.com/api/app/mini/code?phone=13800000009&password=pw`,
-        { method: "POST", headers: { "x-forwarded-proto": "https" } },
+      const https = { "x-forwarded-proto": "https" };
+      const login = await proxied.call(
+        "/api/app/mini/code",
+        { phone: "13800000009", password: "pw" },
+        { headers: https },
       );
-      expect(response.headers.getSetCookie()[0]).toContain("Secure");
+      const setCookie = login.headers.getSetCookie()[0];
+      expect(setCookie).toMatch(/^__Host-mixia_session=[A-Za-z0-9_-]{43}; /);
+      expect(setCookie).toContain("Secure");
+      expect(setCookie).toContain("Path=/");
+      expect(setCookie).not.toContain("Domain");
+      const cookie = setCookie.split(";")[0];
+      const info = () => proxied.call("/api/app/mini/account/info", {}, { cookie, headers: https });
+      expect((await info()).body.status).toBe(0);
+      const out = await proxied.call("/api/app/mini/user/logout", {}, { cookie, headers: https });
+      expect(out.headers.getSetCookie()[0]).toMatch(/^__Host-mixia_session=;.*Secure/);
+      expect((await info()).body.status).toBe(401);
     } finally {
       await proxied.close();
     }
