@@ -33,7 +33,13 @@ export function LockPasswordPage({ mode, onBackup }: { mode: "on" | "change"; on
     NavigatorUtils.goBack(result);
   }
 
-  const field = (label: string, value: string, set: (v: string) => void, autoComplete: string) => (
+  const field = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    autoComplete: string,
+    placeholder = `请输入${label}`,
+  ) => (
     <label className="lock-form-row">
       <span className="lock-form-label">{label}</span>
       <input
@@ -41,7 +47,7 @@ export function LockPasswordPage({ mode, onBackup }: { mode: "on" | "change"; on
         type="password"
         autoComplete={autoComplete}
         aria-label={label}
-        placeholder={label === "再次输入" ? "请再次输入锁屏密码" : `请输入${label}`}
+        placeholder={placeholder}
         value={value}
         onChange={(e) => set(e.currentTarget.value)}
       />
@@ -55,7 +61,7 @@ export function LockPasswordPage({ mode, onBackup }: { mode: "on" | "change"; on
         <div className="lock-group">
           {mode === "change" && field("当前锁屏密码", current, setCurrent, "current-password")}
           {field("锁屏密码", password, setPassword, "new-password")}
-          {field("再次输入", again, setAgain, "new-password")}
+          {field("再次输入", again, setAgain, "new-password", "请再次输入锁屏密码")}
         </div>
         <p className="lock-strength" data-strength={password === "" ? undefined : passwordStrength(password)}>
           {password === "" ? `至少 ${MIN_LOCK_PASSWORD_LENGTH} 位` : `强度：${passwordStrength(password)}`}
