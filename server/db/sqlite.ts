@@ -57,12 +57,12 @@ export function openSqlite(dataDir: string, busyTimeoutMs: number): Engine {
 }
 
 /**
- * The server writes a counter on most requests. In WAL mode synchronous=NORMAL loses no commit when the
- * process dies (kill -9), only the last ones when the machine loses power, and spares a disk flush per
- * write; the log is checkpointed by a worker (should it fail, commits checkpoint as SQLite does by default).
+ * Every commit reaches the disk before its answer goes out (synchronous=FULL: an acknowledged user,
+ * session or feedback survives a power loss too). The log is checkpointed by a worker, so no request
+ * waits for one (should it fail, commits checkpoint as SQLite does by default).
  */
 function serverWriting(db: Database.Database, file: string): () => Promise<void> {
-  db.pragma("synchronous = NORMAL");
+  db.pragma("synchronous = FULL");
   db.pragma("wal_autocheckpoint = 0");
   return checkpointInWorker(file, () => {
     if (db.open) db.pragma("wal_autocheckpoint = 1000");
