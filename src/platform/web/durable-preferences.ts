@@ -1,4 +1,5 @@
 import type { Preferences } from "../ports";
+import { oneStoreDb } from "./one-store-db";
 import { createLocalPreferences, DEFAULT_PREFERENCE_PREFIX, PreferenceError } from "./preferences";
 
 /**
@@ -92,30 +93,11 @@ export function indexedDbPreferences(
   name = PREFERENCES_DB_NAME,
   factory: () => IDBFactory = () => indexedDB,
 ): PreferenceDb {
-  let opened: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory().open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error(`The database ${name} is blocked by another tab.`));
-    }).catch((error) => {
-      opened = undefined;
-      throw error;
-    });
-    return opened;
-  };
-
-  const run = async (mode: IDBTransactionMode, act: (store: IDBObjectStore) => void): Promise<void> => {
-    const db = await open();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode, { durability: "strict" });
-      act(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error(`A transaction on ${name} was aborted.`));
-    });
-  };
+  const run = oneStoreDb(name, STORE, factory, {
+    opening: (cause) => cause,
+    blocked: () => new Error(`The database ${name} is blocked by another tab.`),
+    aborted: () => new Error(`A transaction on ${name} was aborted.`),
+  });
 
   return {
     async all() {
@@ -130,10 +112,15 @@ export function indexedDbPreferences(
           }
           cursor.continue();
         };
+        return request;
       });
       return values;
     },
-    put: (key, stored) => run("readwrite", (store) => void store.put(stored, key)),
-    delete: (key) => run("readwrite", (store) => void store.delete(key)),
+    put: async (key, stored) => {
+      await run("readwrite", (store) => store.put(stored, key));
+    },
+    delete: async (key) => {
+      await run("readwrite", (store) => store.delete(key));
+    },
   };
 }

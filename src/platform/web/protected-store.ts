@@ -1,4 +1,5 @@
 import type { ProtectedStore } from "../ports";
+import { oneStoreDb } from "./one-store-db";
 
 /**
  * The protected store: each value is sealed with AES-GCM under one key that WebCrypto created as
@@ -130,37 +131,11 @@ export function indexedDbSecrets(
   name = PROTECTED_DB_NAME,
   factory: () => IDBFactory = () => indexedDB,
 ): SecretDb {
-  let opened: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory().open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () =>
-        reject(new ProtectedStoreError("The protected store cannot be opened.", { cause: request.error }));
-      request.onblocked = () =>
-        reject(new ProtectedStoreError("The protected store is blocked by another tab."));
-    }).catch((error) => {
-      opened = undefined;
-      throw error;
-    });
-    return opened;
-  };
-
-  const run = async <T>(
-    mode: IDBTransactionMode,
-    act: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> => {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      // Strict: a login is on the device when its write resolves, also if the app is killed right after.
-      const tx = db.transaction(STORE, mode, { durability: "strict" });
-      const request = act(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(request.result);
-      tx.onabort = () =>
-        reject(request.error ?? tx.error ?? new ProtectedStoreError("The protected store failed."));
-    });
-  };
+  const run = oneStoreDb(name, STORE, factory, {
+    opening: (cause) => new ProtectedStoreError("The protected store cannot be opened.", { cause }),
+    blocked: () => new ProtectedStoreError("The protected store is blocked by another tab."),
+    aborted: () => new ProtectedStoreError("The protected store failed."),
+  });
 
   return {
     get: (id) => run("readonly", (s) => s.get(id)),
