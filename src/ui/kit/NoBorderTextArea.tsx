@@ -1,8 +1,8 @@
-import { type CSSProperties, useLayoutEffect } from "react";
+import type { CSSProperties } from "react";
 import { MVStyle } from "./MVStyle";
 import type { TextEditingController } from "./TextEditingController";
 import { keyboardAttributes, TextInputType } from "./TextInputType";
-import { useTextField } from "./useTextField";
+import { GROWING_LINE_HEIGHT, useGrowingTextArea } from "./useGrowingTextArea";
 import "./kit.css";
 
 export interface NoBorderTextAreaProps {
@@ -14,7 +14,6 @@ export interface NoBorderTextAreaProps {
   ariaLabel?: string;
 }
 
-const LINE_HEIGHT = 22;
 const MAX_LINES = 8;
 /** One line stands 44 high, as a single-line row of the forms does. */
 const PADDING_Y = 11;
@@ -30,27 +29,10 @@ export function NoBorderTextArea({
   hint,
   ariaLabel,
 }: NoBorderTextAreaProps) {
-  const field = useTextField<HTMLTextAreaElement>({ controller, maxLength, submitOnEnter: false });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the measured height follows the text
-  useLayoutEffect(() => {
-    const el = field.ref.current;
-    if (!el) return;
-    el.style.height = "auto";
-    const lines = Math.round(el.scrollHeight / LINE_HEIGHT);
-    el.style.height = `${Math.min(MAX_LINES, Math.max(1, lines)) * LINE_HEIGHT}px`;
-  }, [field.value, field.ref]);
+  const { field, focusFromPad } = useGrowingTextArea({ controller, maxLines: MAX_LINES, maxLength });
 
   return (
-    <div
-      style={{ padding: `${PADDING_Y}px 0` }}
-      onPointerDown={(event) => {
-        // The padding above and below is part of the field: a tap there puts the caret in it.
-        if (event.target !== event.currentTarget) return;
-        event.preventDefault();
-        field.ref.current?.focus();
-      }}
-    >
+    <div style={{ padding: `${PADDING_Y}px 0` }} onPointerDown={focusFromPad}>
       <textarea
         {...keyboardAttributes(TextInputType.multiline)}
         {...field}
@@ -62,7 +44,7 @@ export function NoBorderTextArea({
           {
             ...MVStyle.mainTextStyle(16),
             "--kit-hint-color": MVStyle.greyTextStyle(16).color,
-            lineHeight: `${LINE_HEIGHT}px`,
+            lineHeight: `${GROWING_LINE_HEIGHT}px`,
             textAlign: align,
           } as CSSProperties
         }
