@@ -190,6 +190,25 @@ test("a Chinese Excel file (GB18030) of unknown columns: the columns are assigne
   expect(await storedAccounts(page)).toEqual([["微信", "wx_user", "密码123", "工作群", 4]]);
 });
 
+test("a preview taller than the screen scrolls, and no button is squeezed to fit", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openApp(page);
+  await openImport(page);
+  const rows = Array.from(
+    { length: 8 },
+    (_, i) => `站${i},号${i},密${i},一条很长很长的备注写了二十多个字的内容${i}`,
+  );
+  await pick(page, testInfo.outputPath("长.csv"), `站点,登录名,口令,说明\n${rows.join("\n")}\n短行\n`);
+  await expect(preview(page)).toContainText("跳过的行");
+  for (const name of ["重新选择文件", "立即导入"]) {
+    const button = topPage(page).getByRole("button", { name, exact: true });
+    await button.scrollIntoViewIfNeeded();
+    expect((await button.boundingBox())?.height).toBe(48);
+  }
+});
+
 test("an unclosed quote skips its own row only, by line, and the rows after it import", async ({
   page,
 }, testInfo) => {
