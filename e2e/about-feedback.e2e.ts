@@ -107,6 +107,7 @@ test.describe("feedback page", () => {
     const send = topPage(page).getByRole("button", { name: "提交" });
     for (let tap = 0; tap < 3; tap++) {
       await send.tap();
+      await expect(send).toHaveAttribute("aria-busy", "true"); // the tap shows it was taken
       await page.waitForTimeout(900); // past the button's tap throttle
     }
     await expect(toast(page, "反馈成功")).toBeVisible();

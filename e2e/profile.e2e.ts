@@ -199,6 +199,7 @@ test("log-off: a second tap while the request waits sends nothing more", async (
   await button(page, "注销账号").click();
   await expect(heading(page, "注销")).toBeVisible();
   await button(page, "保存").tap();
+  await expect(button(page, "保存")).toHaveAttribute("aria-busy", "true"); // the tap shows it was taken
   await page.waitForTimeout(900); // past the button's tap throttle
   await button(page, "保存").tap();
   await expect(toast(page, "我们将在24小时内未您注销账号")).toBeVisible();

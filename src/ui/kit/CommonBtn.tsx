@@ -17,6 +17,8 @@ export interface CommonBtnProps {
   /** Outer spacing, as a CSS margin. */
   margin?: CSSProperties["margin"];
   disabled?: boolean;
+  /** A request started by this button is waiting for its answer (dimmed, still focusable). */
+  busy?: boolean;
   className?: string;
 }
 
@@ -29,6 +31,7 @@ export function CommonBtn({
   width = "100%",
   margin,
   disabled,
+  busy,
   className,
 }: CommonBtnProps) {
   // One window per mounted button; re-renders keep it.
@@ -46,6 +49,7 @@ export function CommonBtn({
       className={`kit-btn${className ? ` ${className}` : ""}`}
       data-btn-type={type}
       disabled={disabled}
+      aria-busy={busy || undefined}
       onClick={() => {
         if (throttle.current?.tryAccept(performance.now())) dealPress();
       }}

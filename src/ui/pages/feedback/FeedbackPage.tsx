@@ -26,7 +26,7 @@ export function FeedbackPage() {
   const content = useTextEditingController();
   const contact = useTextEditingController();
   const contentField = useTextField<HTMLTextAreaElement>({ controller: content, submitOnEnter: true });
-  const oneAtATime = useOneRequestAtATime();
+  const [oneAtATime, sending] = useOneRequestAtATime();
 
   useEffect(() => {
     initToken();
@@ -93,7 +93,13 @@ export function FeedbackPage() {
     return (
       <main className="feedback-body">
         {buildCells()}
-        <CommonBtn label="提交" type={BtnType.fullApptheme} width="100%" onPress={() => oneAtATime(_save)} />
+        <CommonBtn
+          label="提交"
+          type={BtnType.fullApptheme}
+          width="100%"
+          busy={sending}
+          onPress={() => oneAtATime(_save)}
+        />
       </main>
     );
   }

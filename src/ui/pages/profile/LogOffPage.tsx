@@ -23,7 +23,7 @@ const SIGNOFF_NAME = "1";
 export function LogOffPage() {
   const route = useRoute();
   const [reason, setReason] = useState(1);
-  const oneAtATime = useOneRequestAtATime();
+  const [oneAtATime, sending] = useOneRequestAtATime();
 
   function _save() {
     return HttpGo.getInstance().post(
@@ -67,7 +67,7 @@ export function LogOffPage() {
       <main className="logoff-body">
         {buildCells()}
         <div className="logoff-save">
-          <CommonBtn label="保存" type={BtnType.blue} onPress={() => oneAtATime(_save)} />
+          <CommonBtn label="保存" type={BtnType.blue} busy={sending} onPress={() => oneAtATime(_save)} />
         </div>
       </main>
     );
