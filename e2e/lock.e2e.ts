@@ -15,7 +15,17 @@ import {
 // asking again, clipboard clearing and fingerprint unlock.
 
 const PASSWORD = "horse-battery-9";
-const SECRETS = ["alice@example.com", "s3cret-pw-1", "6222020200112233445", "工作邮箱", "微信"];
+// Account texts, a card number, and category names (in the category box and in the log entries).
+const SECRETS = [
+  "alice@example.com",
+  "s3cret-pw-1",
+  "6222020200112233445",
+  "工作邮箱",
+  "微信",
+  "招商银行",
+  "游戏",
+  "邮箱",
+];
 
 const toast = (page: Page, type: "success" | "error", text: string) =>
   page.locator(`[data-sonner-toast][data-type=${type}]`, { hasText: text });
