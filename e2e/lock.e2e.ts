@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./harness/axe";
 import {
   consoleLines,
   expect,
@@ -444,4 +445,32 @@ test("修改锁屏密码 rewraps the key only: the box files stay as they are, t
   await unlock(page, "new-password-2");
   await passSplash(page);
   expect((await lists(page)).accounts).toHaveLength(2);
+});
+
+test("axe finds nothing on the 应用锁 page, the password page, the choice dialog and the lock screen", async ({
+  page,
+}) => {
+  await openApp(page);
+  await openLockPage(page);
+  await expectNoAxeViolations(page, "应用锁 (off)");
+  await topPage(page).getByRole("switch", { name: "应用锁" }).click();
+  await topPage(page).getByLabel("锁屏密码", { exact: true }).fill("abc");
+  await expectNoAxeViolations(page, "设置锁屏密码");
+  await page.goBack();
+  await turnLockOn(page);
+  // The success toast (the toast library's own colours) goes first.
+  await page.clock.runFor(3000);
+  await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
+  await expectNoAxeViolations(page, "应用锁 (on)");
+  await topPage(page)
+    .getByRole("button", { name: /自动锁定/ })
+    .click();
+  await expectNoAxeViolations(page, "自动锁定 dialog");
+  await page
+    .getByRole("dialog", { name: "自动锁定" })
+    .getByRole("button", { name: "取消", exact: true })
+    .click();
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expectNoAxeViolations(page, "the lock screen");
 });

@@ -205,7 +205,7 @@ export function AppLockPage() {
   return (
     <div className="more-page">
       {CommonUI.getAppBarAllForColor("应用锁")}
-      <div className="more-body lock-scroll">
+      <main className="more-body lock-scroll">
         <div className="mine-groups">
           <div className="mine-group">
             <div className="mine-switch-row">
@@ -253,7 +253,7 @@ export function AppLockPage() {
           </ul>
           {on && <p className="lock-hint">自动锁定：密匣在后台停留超过所选时间后自动锁定。</p>}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -57,7 +57,7 @@ export function LockPasswordPage({ mode, onBackup }: { mode: "on" | "change"; on
   return (
     <div className="lock-page">
       {CommonUI.getAppBarAllForColor(mode === "on" ? "设置锁屏密码" : "修改锁屏密码")}
-      <div className="lock-body">
+      <main className="lock-body">
         <div className="lock-group">
           {mode === "change" && field("当前锁屏密码", current, setCurrent, "current-password")}
           {field("锁屏密码", password, setPassword, "new-password")}
@@ -75,7 +75,7 @@ export function LockPasswordPage({ mode, onBackup }: { mode: "on" | "change"; on
           )}
         </div>
         <CommonBtn label="确定" onPress={submit} type={BtnType.blueWhite} margin="24px 0 0" />
-      </div>
+      </main>
     </div>
   );
 }
