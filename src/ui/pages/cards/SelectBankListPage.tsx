@@ -19,17 +19,23 @@ export function SelectBankListPage({ chosenId, onSelect }: SelectBankListPagePro
   const banks = useMemo(_getData, []);
 
   // The sheet opens at 40 %: a bank low in the list starts out of view, so bring it in. The sheet's
-  // body may take its height over a few frames (slowly on a busy phone): keep the row in the middle
-  // each time the body or the list changes size, until the user moves the list.
+  // body may take its height over a few frames (slowly on a busy phone), and the sheet taking the
+  // focus scrolls its first control into view: keep the row in the middle each time the body or the
+  // list changes size or the list scrolls by itself, until the user moves the list.
   const chosenRow = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const row = chosenRow.current;
     const box = row && scrollBoxOf(row);
     if (!row || !box) return;
-    const observer = new ResizeObserver(() => scrollToMiddle(row, box));
-    const stop = () => observer.disconnect();
+    const keepInMiddle = () => scrollToMiddle(row, box);
+    const observer = new ResizeObserver(keepInMiddle);
     observer.observe(box);
     if (row.parentElement?.parentElement) observer.observe(row.parentElement.parentElement);
+    box.addEventListener("scroll", keepInMiddle, { passive: true });
+    const stop = () => {
+      observer.disconnect();
+      box.removeEventListener("scroll", keepInMiddle);
+    };
     const userMoves = ["pointerdown", "touchstart", "wheel", "keydown"] as const;
     for (const type of userMoves) box.addEventListener(type, stop, { passive: true, once: true });
     return () => {
