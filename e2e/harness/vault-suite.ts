@@ -12,9 +12,9 @@ interface CaseResult {
  * and checks that it ran cases and that each passed, one step per case. Call it from the test body.
  */
 export async function expectVaultSuitePasses(page: Page, suite: "adapter" | "conformance"): Promise<void> {
-  test.setTimeout(180_000);
+  test.setTimeout(420_000);
   await page.goto(`harness/vault.html?suite=${suite}`);
-  await page.waitForFunction(() => window.__vaultDone === true, undefined, { timeout: 170_000 });
+  await page.waitForFunction(() => window.__vaultDone === true, undefined, { timeout: 410_000 });
   const results = (await page.evaluate(() => window.__vaultResults)) as CaseResult[];
   expect(results.length).toBeGreaterThan(0);
   for (const result of results) {

@@ -30,7 +30,9 @@ declare global {
 }
 
 const RUN_PREFIX = "harness-run-";
-const CASE_TIMEOUT_MS = 30_000;
+// The crash-at-every-step cases of the lock take some 17 s on a quiet machine; a busy one may take
+// several times that.
+const CASE_TIMEOUT_MS = 90_000;
 const DISPOSE_TIMEOUT_MS = 3_000;
 /** Short, so checks of a held lock do not sit out the app's reload allowance. */
 const LOCK_WAIT_MS = 300;
