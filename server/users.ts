@@ -58,22 +58,27 @@ export async function addPasswordUser(ctx: Users, number: string, password: stri
 }
 
 /** The user of a phone login; made at its first login (by this request or one beside it). */
-export async function phoneUser(ctx: ServerContext, phone: string): Promise<UserRow> {
-  for (;;) {
-    const known = await ctx.store.userByMobile(phone);
-    if (known) return known;
-    const fresh = { number: await freeNumber(ctx), password_hash: null, mobile: phone, device_uuid: null };
-    await ctx.store.insertUser(newUser(ctx, fresh));
-  }
+export function phoneUser(ctx: ServerContext, phone: string): Promise<UserRow> {
+  return foundOrMade(ctx, () => ctx.store.userByMobile(phone), { mobile: phone, device_uuid: null });
 }
 
 /** The user of a device, registered at its first call; later calls (in any process) find the same one. */
-export async function deviceUser(ctx: ServerContext, uuid: string): Promise<UserRow> {
+export function deviceUser(ctx: ServerContext, uuid: string): Promise<UserRow> {
+  return foundOrMade(ctx, () => ctx.store.userByDevice(uuid), { mobile: null, device_uuid: uuid }, "游客");
+}
+
+/** The user `find` answers; when there is none one is inserted (a losing race inserts nothing) and looked up again. */
+async function foundOrMade(
+  ctx: ServerContext,
+  find: () => Promise<UserRow | undefined>,
+  login: Pick<NewUser, "mobile" | "device_uuid">,
+  nicknamePrefix?: string,
+): Promise<UserRow> {
   for (;;) {
-    const known = await ctx.store.userByDevice(uuid);
+    const known = await find();
     if (known) return known;
-    const fresh = { number: await freeNumber(ctx), password_hash: null, mobile: null, device_uuid: uuid };
-    await ctx.store.insertUser(newUser(ctx, fresh, "游客"));
+    const fresh = { number: await freeNumber(ctx), password_hash: null, ...login };
+    await ctx.store.insertUser(newUser(ctx, fresh, nicknamePrefix));
   }
 }
 
