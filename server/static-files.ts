@@ -42,6 +42,14 @@ interface HeldFile {
   bodies: { br?: Buffer; gzip?: Buffer; identity: Buffer };
 }
 
+function readIfThere(file: string): Buffer | undefined {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The hashed files of the build with their compressed copies, by path under "/". */
 function holdHashedFiles(appDir: string): Map<string, HeldFile> {
   const held = new Map<string, HeldFile>();
@@ -56,18 +64,11 @@ function holdHashedFiles(appDir: string): Map<string, HeldFile> {
     const type = TYPES[extname(name)];
     if (!type) continue;
     const path = join(folder, name);
-    const optional = (file: string) => {
-      try {
-        return readFileSync(file);
-      } catch {
-        return undefined;
-      }
-    };
     const identity = readFileSync(path);
     held.set(`/${HASHED_FOLDER}/${name.split(sep).join("/")}`, {
       type,
       etag: `"${identity.length.toString(16)}-${name.replace(/[^A-Za-z0-9_.-]/g, "")}"`,
-      bodies: { identity, br: optional(`${path}.br`), gzip: optional(`${path}.gz`) },
+      bodies: { identity, br: readIfThere(`${path}.br`), gzip: readIfThere(`${path}.gz`) },
     });
   }
   return held;
