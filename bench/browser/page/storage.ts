@@ -104,30 +104,31 @@ function check(listed: number, size: number): void {
 const aheadFiles = (size: number) =>
   createOpfsBoxFiles(openHome(size), { ahead: [boxFileNames(AccountsBox.boxName)] });
 
+/** Opens the accounts box over `files` and lists it; the time runs from `start`. */
+async function listAccounts(
+  files: ReturnType<typeof aheadFiles>,
+  size: number,
+  start: number,
+): Promise<number> {
+  await AccountsBox.init(files);
+  const listed = AccountsBox.getAllAccount().length;
+  const ms = performance.now() - start;
+  await resetStoresForTests();
+  await files.dispose();
+  check(listed, size);
+  return ms;
+}
+
 const openList: Record<OpenVariant, (size: number) => Promise<number>> = {
   async vault(size) {
     const start = performance.now();
-    const files = aheadFiles(size);
-    await AccountsBox.init(files);
-    const listed = AccountsBox.getAllAccount().length;
-    const ms = performance.now() - start;
-    await resetStoresForTests();
-    await files.dispose();
-    check(listed, size);
-    return ms;
+    return listAccounts(aheadFiles(size), size, start);
   },
   /** The app's path: the worker started ahead and read the box; what start-up then waits for. */
   async vaultAhead(size) {
     const files = aheadFiles(size);
     await files.exists("none"); // answered once the worker has done its work ahead
-    const start = performance.now();
-    await AccountsBox.init(files);
-    const listed = AccountsBox.getAllAccount().length;
-    const ms = performance.now() - start;
-    await resetStoresForTests();
-    await files.dispose();
-    check(listed, size);
-    return ms;
+    return listAccounts(files, size, performance.now());
   },
   async floor(size) {
     const start = performance.now();
