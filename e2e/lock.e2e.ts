@@ -7,6 +7,7 @@ import {
   openApp,
   passSplash,
   reloadApp,
+  saveRecords,
   test,
   topPage,
   vaultFiles,
@@ -31,31 +32,14 @@ const SECRETS = [
 const toast = (page: Page, type: "success" | "error", text: string) =>
   page.locator(`[data-sonner-toast][data-type=${type}]`, { hasText: text });
 
-async function seed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const vault = window.__mixiaAccounts?.vault;
-    if (!vault) throw new Error("no vault handle");
-    for (const [title, account, pwd] of [
-      ["微信", "alice@example.com", "s3cret-pw-1"],
-      ["工作邮箱", "bob@example.com", "s3cret-pw-2"],
-    ]) {
-      vault.AccountsBox.saveAccount(
-        new vault.Account({ title, account, pwd, mark: "", type: 4, addTime: "1704153600000000" }),
-      );
-    }
-    vault.BankAccountsBox.saveAccount(
-      new vault.BankAccount({
-        bankId: "1",
-        bankName: "招商银行",
-        bankIcon: "static/images/bank/bank_icon_1.png",
-        account: "6222020200112233445",
-      }),
-    );
-    await vault.AccountsBox.box.whenIdle();
-    await vault.BankAccountsBox.box.whenIdle();
-    await vault.OperationRecordsBox.box.whenIdle();
+const seed = (page: Page) =>
+  saveRecords(page, {
+    accounts: [
+      { title: "微信", account: "alice@example.com", pwd: "s3cret-pw-1" },
+      { title: "工作邮箱", account: "bob@example.com", pwd: "s3cret-pw-2" },
+    ],
+    cards: [{ bankName: "招商银行", account: "6222020200112233445" }],
   });
-}
 
 /** The four box files. */
 async function boxFiles(page: Page): Promise<Record<string, number[]>> {

@@ -1,7 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { unzipSync } from "fflate";
-import { expect, homeTab, openApp, passSplash, test, topPage, vaultFiles } from "./harness/fixtures";
+import {
+  expect,
+  homeTab,
+  openApp,
+  passSplash,
+  saveRecords,
+  test,
+  topPage,
+  vaultFiles,
+} from "./harness/fixtures";
 
 // A damaged account box on OPFS: start-up cuts it and keeps a copy, the notice offers "恢复", and
 // "恢复" brings the records after the damage back, on the device.
@@ -10,18 +19,10 @@ const HOME = "vault";
 const BOX = "accountbox.kesto";
 const TITLES = ["微信", "GitHub", "工作邮箱", "网银"];
 
-async function seed(page: Page, titles: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const vault = window.__mixiaAccounts?.vault;
-    if (!vault) throw new Error("no vault handle");
-    for (const title of list) {
-      vault.AccountsBox.saveAccount(
-        new vault.Account({ title, account: `${title}@me`, pwd: "p", mark: "", type: 4, addTime: "1" }),
-      );
-    }
-    await vault.AccountsBox.box.whenIdle();
-  }, titles);
-}
+const seed = (page: Page, titles: string[]) =>
+  saveRecords(page, {
+    accounts: titles.map((title) => ({ title, account: `${title}@me`, pwd: "p", addTime: "1" })),
+  });
 
 async function writeVaultFile(page: Page, fileName: string, bytes: number[]): Promise<void> {
   await page.evaluate(

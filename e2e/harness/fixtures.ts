@@ -251,3 +251,37 @@ export async function vaultFiles(page: Page, home = "vault"): Promise<Record<str
     return files;
   }, home);
 }
+
+export interface SeedAccount {
+  title: string;
+  account: string;
+  pwd: string;
+  addTime?: string;
+}
+
+export interface SeedCard {
+  bankName: string;
+  account: string;
+}
+
+/** Saves accounts and cards through the app's own vault and waits until they are on disk. */
+export async function saveRecords(
+  page: Page,
+  records: { accounts?: SeedAccount[]; cards?: SeedCard[] },
+): Promise<void> {
+  await page.evaluate(async ({ accounts = [], cards = [] }) => {
+    const vault = window.__mixiaAccounts?.vault;
+    if (!vault) throw new Error("no vault handle");
+    for (const { addTime = "1704153600000000", ...fields } of accounts) {
+      vault.AccountsBox.saveAccount(new vault.Account({ ...fields, mark: "", type: 4, addTime }));
+    }
+    for (const card of cards) {
+      vault.BankAccountsBox.saveAccount(
+        new vault.BankAccount({ ...card, bankId: "1", bankIcon: "static/images/bank/bank_icon_1.png" }),
+      );
+    }
+    await vault.AccountsBox.box.whenIdle();
+    await vault.BankAccountsBox.box.whenIdle();
+    await vault.OperationRecordsBox.box.whenIdle();
+  }, records);
+}
