@@ -280,8 +280,6 @@ export async function saveRecords(
         new vault.BankAccount({ ...card, bankId: "1", bankIcon: "static/images/bank/bank_icon_1.png" }),
       );
     }
-    await vault.AccountsBox.box.whenIdle();
-    await vault.BankAccountsBox.box.whenIdle();
-    await vault.OperationRecordsBox.box.whenIdle();
+    await vault.whenVaultIdle();
   }, records);
 }
