@@ -30,6 +30,11 @@ function serial<T>(operation: (stores: SessionPorts) => Promise<T>): Promise<T> 
   return run;
 }
 
+/** Removes `key` from the store that holds it. */
+function removeFrom(s: SessionPorts, key: string): Promise<void> {
+  return PROTECTED_KEYS.has(key) ? s.protectedStore.delete(key) : s.preferences.remove(key);
+}
+
 function refuseProtected(key: string, type: string): void {
   if (PROTECTED_KEYS.has(key)) throw new Error(`The protected value "${key}" is a text, not a ${type}.`);
 }
@@ -65,9 +70,7 @@ export const SessionStore = {
     );
   },
   remove(key: string): Promise<void> {
-    return serial((s) =>
-      PROTECTED_KEYS.has(key) ? s.protectedStore.delete(key) : s.preferences.remove(key),
-    );
+    return serial((s) => removeFrom(s, key));
   },
   /**
    * Makes the plain flag `flagKey` follow the protected record `recordKey`: set while the record
@@ -89,9 +92,7 @@ export const SessionStore = {
       } else if (record === undefined && flag !== undefined) {
         console.log(`preference "${flagKey}" set without its "${recordKey}": cleared`);
         await s.preferences.remove(flagKey);
-        for (const key of dependents) {
-          await (PROTECTED_KEYS.has(key) ? s.protectedStore.delete(key) : s.preferences.remove(key));
-        }
+        for (const key of dependents) await removeFrom(s, key);
       }
     });
   },

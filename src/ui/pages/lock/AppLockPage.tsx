@@ -201,6 +201,13 @@ export function AppLockPage() {
       </button>
     </li>
   );
+  /** A row that shows the chosen value and opens the choice dialog for it. */
+  const choiceRow = (
+    title: string,
+    choices: readonly Choice[],
+    now: number | null,
+    save: (ms: number | null) => Promise<void>,
+  ) => row(title, choiceLabel(choices, now), () => void pick(title, choices, now, save));
 
   return (
     <div className="more-page">
@@ -228,28 +235,18 @@ export function AppLockPage() {
                   </div>
                 </li>
               )}
-              {row(
-                "自动锁定",
-                choiceLabel(AUTO_LOCK_CHOICES, autoLock),
-                () =>
-                  void pick("自动锁定", AUTO_LOCK_CHOICES, autoLock, async (ms) => {
-                    await lockSettings.setAutoLock(preferences, ms);
-                    setAutoLock(ms);
-                  }),
-              )}
+              {choiceRow("自动锁定", AUTO_LOCK_CHOICES, autoLock, async (ms) => {
+                await lockSettings.setAutoLock(preferences, ms);
+                setAutoLock(ms);
+              })}
               {row("立即锁定", "", () => void lockApp())}
             </ul>
           )}
           <ul className="mine-group" aria-label="剪贴板">
-            {row(
-              "复制后自动清空剪贴板",
-              choiceLabel(CLIPBOARD_CHOICES, clearAfter),
-              () =>
-                void pick("复制后自动清空剪贴板", CLIPBOARD_CHOICES, clearAfter, async (ms) => {
-                  await lockSettings.setClipboardClear(preferences, ms);
-                  setClearAfter(ms);
-                }),
-            )}
+            {choiceRow("复制后自动清空剪贴板", CLIPBOARD_CHOICES, clearAfter, async (ms) => {
+              await lockSettings.setClipboardClear(preferences, ms);
+              setClearAfter(ms);
+            })}
           </ul>
           {on && <p className="lock-hint">自动锁定：密匣在后台停留超过所选时间后自动锁定。</p>}
         </div>
