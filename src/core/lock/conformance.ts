@@ -6,20 +6,17 @@
 import type { BoxFile, BoxFiles } from "../../platform/ports";
 import {
   Account,
-  AccountAdapter,
   AccountsBox,
   AccountsTypeBox,
   AccountType,
-  AccountTypeAdapter,
   BankAccount,
-  BankAccountAdapter,
   BankAccountsBox,
   Box,
   finishInterruptedRestore,
   initVault,
   OperationRecords,
-  OperationRecordsAdapter,
   OperationRecordsBox,
+  registerVaultAdapters,
   resetStoresForTests,
   TypeRegistry,
   VAULT_BOX_NAMES,
@@ -61,13 +58,7 @@ const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every(
 
 function registry(): TypeRegistry {
   const r = new TypeRegistry();
-  for (const a of [
-    new AccountAdapter(),
-    new AccountTypeAdapter(),
-    new BankAccountAdapter(),
-    new OperationRecordsAdapter(),
-  ])
-    r.register(a);
+  registerVaultAdapters(r);
   return r;
 }
 

@@ -5,6 +5,7 @@
  * whole or not at all (a copy is written and flushed, then renamed over the file).
  */
 import type { BoxFiles } from "../../platform/ports";
+import { readFileWhole } from "../vault/box-open";
 import { checkKdfParams, type KdfParams } from "./kdf";
 
 export const KEYS_FILE = "vault.keys";
@@ -137,13 +138,7 @@ export async function readKeysFile(files: BoxFiles): Promise<KeysFile | null> {
 }
 
 export async function readWhole(files: BoxFiles, fileName: string): Promise<Uint8Array | null> {
-  if (!(await files.exists(fileName))) return null;
-  const file = await files.open(fileName, { readOnly: true });
-  try {
-    return await file.read(0, await file.size());
-  } finally {
-    await file.close();
-  }
+  return (await files.exists(fileName)) ? await readFileWhole(files, fileName) : null;
 }
 
 /** Writes `bytes` to `fileName` whole or not at all: a flushed copy, renamed over it. */

@@ -1,28 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { randomBytes } from "../lock/aead";
+import { registerVaultAdapters } from "./index";
 import { BoxReader } from "./reader";
-import {
-  Account,
-  AccountAdapter,
-  AccountType,
-  AccountTypeAdapter,
-  BankAccount,
-  BankAccountAdapter,
-  OperationRecords,
-  OperationRecordsAdapter,
-} from "./records";
+import { Account, AccountType, BankAccount, OperationRecords } from "./records";
 import { TypeRegistry } from "./registry";
 import { openSealedValue, SEALED_VALUE_TYPE, SealedValueError, sealContext, sealValue } from "./sealed-value";
 import { BoxWriter } from "./writer";
 
 const registry = new TypeRegistry();
-for (const a of [
-  new AccountAdapter(),
-  new AccountTypeAdapter(),
-  new BankAccountAdapter(),
-  new OperationRecordsAdapter(),
-])
-  registry.register(a);
+registerVaultAdapters(registry);
 
 const vaultKey = randomBytes(32);
 const encode = (value: unknown) => {
