@@ -3,7 +3,7 @@
  * app exists. The first box that cannot be opened ends the sequence; the boxes after it are not
  * touched, and the app is not started.
  */
-import { type BoxRecovery, sideCopyRecords } from "../core/vault";
+import { type BoxRecovery, sideCopiesOf, sideCopyRecords } from "../core/vault";
 import type { BoxFiles } from "../platform/ports";
 
 /** One box as start-up opens it and as the user is told about it. */
@@ -59,6 +59,9 @@ export async function openVault(
 
 async function damagedBoxes(files: BoxFiles, boxes: readonly VaultBox[]): Promise<DamagedBox[]> {
   const damaged: DamagedBox[] = [];
+  // One listing for all boxes: a start without any side copy plans no salvage at all (a listing
+  // that fails leaves the question to each box).
+  let names: Promise<readonly string[] | null> | null = null;
   for (const { label, fileName, recovery, salvageable } of boxes) {
     const cut = recovery?.();
     if (cut?.sideCopy) {
@@ -69,7 +72,11 @@ async function damagedBoxes(files: BoxFiles, boxes: readonly VaultBox[]): Promis
       continue;
     }
     // A copy the user has not salvaged yet: the notice comes back until nothing is left to bring back.
-    const pending = await salvageable?.(files).catch(() => null);
+    if (!salvageable) continue;
+    names ??= files.list().catch(() => null);
+    const listed = await names;
+    if (listed && sideCopiesOf(fileName, listed).length === 0) continue;
+    const pending = await salvageable(files).catch(() => null);
     if (pending) damaged.push({ label, fileName, ...pending, when: "earlier", framesAfterDamage: 0 });
   }
   return damaged;
