@@ -393,7 +393,15 @@ function widthError(fields: readonly string[], width: number): string | null {
   return null;
 }
 
-function readCsv(source: string, given?: ColumnMapping): ReadFile | null {
+/**
+ * KeePass 1.x escapes a quote or a backslash inside a quoted field with a backslash instead of
+ * doubling the quote: written the common way, its rows read like any other CSV's, on the same lines.
+ */
+function withCommonQuotes(keePass1: string): string {
+  return keePass1.replace(/\\(["\\])/g, (_, c: string) => (c === '"' ? '""' : "\\"));
+}
+
+function readCsv(source: string, given?: ColumnMapping, unescaped = false): ReadFile | null {
   const table = readCsvTable(source);
   const rows = table.rows.filter((r) => !isBlank(r.fields));
   const first = rows[0];
@@ -408,6 +416,7 @@ function readCsv(source: string, given?: ColumnMapping): ReadFile | null {
   const format = CSV_FORMATS.filter((f) => f.header.every((name) => names.includes(name))).sort(
     (a, b) => b.header.length - a.header.length,
   )[0];
+  if (format?.id === "keepass1" && !unescaped) return readCsv(withCommonQuotes(source), given, true);
   let reading: Reading;
   let columns: ReadFile["columns"];
   if (format !== undefined && given === undefined) {

@@ -185,7 +185,9 @@ describe("format recognition", () => {
     ],
     [
       "a KeePass 1.x export",
-      '"Account","Login Name","Password","Web Site","Comments"\n"Steam","gamer","s3cret","https://store.steampowered.com",""\n',
+      '"Account","Login Name","Password","Web Site","Comments"\n"Steam","gamer","s3cret","https://store.steampowered.com",""\n' +
+        // KeePass 1.x escapes a quote or a backslash inside a field with a backslash.
+        '"Share \\"NAS\\"","corp\\\\me","p\\\\\\"q\\\\","","两行\n\\"备注\\""\n',
       "keepass1",
       [
         {
@@ -194,6 +196,14 @@ describe("format recognition", () => {
           account: "gamer",
           pwd: "s3cret",
           mark: "网址: https://store.steampowered.com",
+        },
+        {
+          line: 3,
+          lastLine: 4,
+          title: 'Share "NAS"',
+          account: "corp\\me",
+          pwd: 'p\\"q\\',
+          mark: '两行\n"备注"',
         },
       ],
       [],
