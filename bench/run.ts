@@ -4,6 +4,7 @@
  *
  *   npm run bench                 full run (a few minutes)
  *   npm run bench -- --quick      smaller sizes and fewer repeats, to try it out
+ *   npm run bench -- --lock-only  the lock's lines alone (7 below, with the unlock in Chromium)
  *
  * Workloads:
  *   1. open and list a box of 1,000 / 10,000 / 100,000 accounts, against reading the same file and
@@ -39,8 +40,6 @@ import { run as unlockBench } from "./browser/unlock";
 import { makeAccounts } from "./data";
 import { run as lockBench } from "./lock";
 import { run as searchBench } from "./search";
-import { run as serverBench } from "./server";
-import { run as serverEnginesBench } from "./server-engines";
 import * as sqlite from "./sqlite";
 import {
   formatMs,
@@ -56,6 +55,7 @@ import {
 import * as vault from "./vault";
 
 const quick = process.argv.includes("--quick");
+const lockOnly = process.argv.includes("--lock-only");
 const OPEN_SIZES = quick ? [1_000, 10_000] : [1_000, 10_000, 100_000];
 const OPEN_REPEATS = quick ? 3 : 7;
 const SAVES = quick ? 1_000 : 10_000;
@@ -289,17 +289,26 @@ async function main(): Promise<void> {
   try {
     console.log(`vault benchmark${quick ? " (quick)" : ""}: node ${process.version}, temp files in ${root}`);
     console.log(`load average at the start: ${loadAverage()}`);
-    await openAndList();
-    await singleSaves();
-    await saveTimeBySize();
-    await compactions();
+    if (!lockOnly) {
+      await openAndList();
+      await singleSaves();
+      await saveTimeBySize();
+      await compactions();
+    }
     summary.push(...(await lockBench({ quick, freshDir })));
   } finally {
     await vault.closeVault().catch(noop);
     await cleanUp();
   }
-  await searchBench({ quick });
-  if (!process.argv.includes("--vault-only")) {
+  if (lockOnly) {
+    await lockInBrowser();
+  } else {
+    await searchBench({ quick });
+  }
+  if (!lockOnly && !process.argv.includes("--vault-only")) {
+    // Loaded here: the server's benchmarks need autocannon and the server, the vault's alone do not.
+    const { run: serverBench } = await import("./server");
+    const { run: serverEnginesBench } = await import("./server-engines");
     summary.push(...(await serverBench({ quick })));
     await serverEnginesBench({ quick });
     await browserParts();
@@ -314,6 +323,15 @@ function loadAverage(): string {
   return loadavg()
     .map((n) => n.toFixed(1))
     .join(", ");
+}
+
+async function lockInBrowser(): Promise<void> {
+  const session = await openSession();
+  try {
+    summary.push(...(await unlockBench(session, { quick })));
+  } finally {
+    await session.close();
+  }
 }
 
 async function browserParts(): Promise<void> {
