@@ -1,7 +1,9 @@
 /**
- * AES-256-GCM for the lock. Synchronous (`@noble/ciphers`), because the box engine reads and writes
- * values synchronously and measures faster so: one WebCrypto call per value costs a promise and a
- * thread hop (about 55 µs each even in parallel on Node, against 10 µs here for a 200-byte record).
+ * AES-256-GCM for the lock's key wraps (`@noble/ciphers`), a few calls per unlock. The sealed
+ * values of the boxes, one AEAD per record, go through `aes-gcm.ts`, which does the key's work
+ * once. Both are synchronous, because the box engine reads and writes values synchronously and
+ * measures faster so: one WebCrypto call per value costs a promise and a thread hop (about 55 µs
+ * each even in parallel on Node).
  */
 import { gcm } from "@noble/ciphers/aes.js";
 

@@ -274,7 +274,7 @@ export const lockConformanceCases: ConformanceCase[] = [
       await box.close();
       const bytes = await readFile(files, "sealbox.kesto");
       const frames = openFrames(bytes, "sealbox", vaultKey);
-      assertEqual(frames.at.length, 300, "frames after compaction");
+      assertEqual(frames.frames, 300, "frames after compaction");
       const again = await sealedBox(files, vaultKey);
       assertEqual(
         shown(again.values().slice(0, 2)),

@@ -110,6 +110,8 @@ class BulkRead {
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
     private readonly sink: FrameSink,
+    /** The frames' checksums were checked already (frames opened from a checked file). */
+    private readonly checked: boolean,
   ) {
     this.reader = new BoxReader(bytes, registry);
     this.view = this.reader.view;
@@ -142,7 +144,7 @@ class BulkRead {
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_BYTES || length > bytes.length - offset) return -1;
     const checksumAt = offset + length - CHECKSUM_BYTES;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return -1;
+    if (!this.checked && crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return -1;
 
     if (this.count === CHUNK_FRAMES) this.flush();
     const pos = offset + INT_KEY_END;
@@ -418,8 +420,13 @@ class Build {
 /**
  * Reads frames from offset 0 until the end or the first frame that fails its checks, handing
  * them to `sink` in file order; throws the error of a frame that passes its checks but fails to
- * read, after handing on the frames before it.
+ * read, after handing on the frames before it. With `checked`, checksums are not looked at.
  */
-export function readFramesInBulk(bytes: Uint8Array, registry: TypeRegistry, sink: FrameSink): ParseResult {
-  return new BulkRead(bytes, registry, sink).run();
+export function readFramesInBulk(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  sink: FrameSink,
+  checked = false,
+): ParseResult {
+  return new BulkRead(bytes, registry, sink, checked).run();
 }

@@ -10,8 +10,8 @@ import type { FrameSink, ParseResult } from "./frame-sink";
 import { parseFrames } from "./frames";
 import type { BoxKey } from "./keys";
 import type { TypeRegistry } from "./registry";
-import { openFrames } from "./sealed-frames";
-import { sealContext, sealValue, withSealedValues } from "./sealed-value";
+import { openFramesForReading } from "./sealed-frames";
+import { BoxSeal, withSealedValues } from "./sealed-value";
 import { BoxWriter } from "./writer";
 
 const noop = () => {};
@@ -29,10 +29,11 @@ export interface SealOptions {
 
 export class FrameCodec {
   private readonly writer: BoxWriter;
-  private readonly vaultKey: Uint8Array | null;
+  /** Present with the vault key. */
+  private readonly boxSeal: BoxSeal | null;
   /** The registry for files without sealed values, or whose sealed values cannot be opened here. */
   private readonly reading: TypeRegistry;
-  private readonly seal: ((plain: Uint8Array, key: BoxKey) => Uint8Array) | undefined;
+  private readonly seal: ((plain: Uint8Array, key: Uint8Array) => Uint8Array) | undefined;
 
   constructor(
     /** The lowercased name of the box whose frames these are. */
@@ -42,9 +43,10 @@ export class FrameCodec {
   ) {
     this.writer = new BoxWriter(registry);
     const vaultKey = options.vaultKey ?? null;
-    this.vaultKey = vaultKey;
+    const boxSeal = vaultKey ? new BoxSeal(vaultKey, boxName) : null;
+    this.boxSeal = boxSeal;
     this.reading = vaultKey ? registry : withSealedValues(registry, options.opaque === true);
-    this.seal = vaultKey ? (plain, key) => sealValue(vaultKey, sealContext(boxName, key), plain) : undefined;
+    this.seal = boxSeal ? (plain, key) => boxSeal.seal(plain, key) : undefined;
   }
 
   /** The frame storing `value` under `key`; throws (leaving nothing behind) for a value it cannot encode. */
@@ -61,18 +63,33 @@ export class FrameCodec {
 
   /** Reads the frames of `bytes` from offset 0 into `sink`, up to the end or the first damaged frame. */
   readFrames(bytes: Uint8Array, sink: FrameSink): ParseResult {
-    if (!this.vaultKey) return parseFrames(bytes, this.reading, sink);
+    if (!this.boxSeal) return parseFrames(bytes, this.reading, sink);
     // Sealed: open every value first, then read the plain frames, handing on where each frame
-    // stands in the real file (the index keeps offsets for compaction and undo).
-    const plain = openFrames(bytes, this.boxName, this.vaultKey);
-    let i = 0;
-    const { frames } = parseFrames(plain.bytes, this.registry, {
-      value: (key, value, at) => {
-        while (plain.at[i] !== at) i++;
-        sink.value(key, value, plain.from[i], plain.length[i]);
+    // stands in the real file (the index keeps offsets for compaction and undo). Each frame read
+    // is the next frame of the file.
+    const plain = openFramesForReading(bytes, this.boxSeal);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let at = 0;
+    const next = () => {
+      const length = view.getUint32(at, true);
+      at += length;
+      return length;
+    };
+    const { frames } = parseFrames(
+      plain.bytes,
+      this.registry,
+      {
+        value: (key, value) => {
+          const length = next();
+          sink.value(key, value, at - length, length);
+        },
+        deletion: (key) => {
+          next();
+          sink.deletion(key);
+        },
       },
-      deletion: sink.deletion,
-    });
+      true,
+    );
     return { frames, end: plain.end };
   }
 

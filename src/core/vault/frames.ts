@@ -9,10 +9,15 @@ import type { TypeRegistry } from "./registry";
 /**
  * Reads frames from offset 0 until the end or the first frame that fails its checks, as
  * `readFramesOneByOne` describes, with the bulk reader (which gives the same frames, values and
- * errors, faster).
+ * errors, faster). With `checked` the checksums are taken as checked already.
  */
-export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, sink: FrameSink): ParseResult {
-  return readFramesInBulk(bytes, registry, sink);
+export function parseFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  sink: FrameSink,
+  checked = false,
+): ParseResult {
+  return readFramesInBulk(bytes, registry, sink, checked);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { randomBytes } from "../lock/aead";
+import { FrameCodec } from "./frame-codec";
 import { registerVaultAdapters } from "./index";
 import { BoxReader } from "./reader";
 import { Account, AccountType, BankAccount, OperationRecords } from "./records";
@@ -125,5 +126,34 @@ describe("sealed values", () => {
     );
     expect(length).toBe(sealed.length);
     expect(decode(plain)).toEqual(account);
+  });
+});
+
+describe("a box file sealed by the earlier sealing code (one AES-GCM call per value)", () => {
+  // Sealed with the key 00 01 … 1f and fixed nonces: an account under 7, a deletion of 3, a text under "最近".
+  const file = Buffer.from(
+    "990000000007000000ff01a0a1a2a3a4a5a6a7a8a9aaab7a000000c7117c2945cb02bf636181d3077a295cde4bf7a190b34c" +
+      "6c9c0e4be33fce0d60bf062b9a81413c505c9804c8097a87fd401b464811e3790c242a2a5ba07d85b0b48db2590695d4d0c4" +
+      "d2cf28bffecabecd0baba4c2c0997aee753e9ab1da459089842babe60a087d2d73c3887a7532d4878a71f3fd0cc9baf19127" +
+      "39553b0d0000000003000000175cf3053d0000000106e69c80e8bf91ff01a1a2a3a4a5a6a7a8a9aaabac1b00000022e9876f" +
+      "f4b089ca6ac32e428e54eadc6cfc007034e6acd92fb61617f977d0",
+    "hex",
+  );
+
+  it("opens to the same records, frames and offsets", () => {
+    const codec = new FrameCodec("accountbox", registry, {
+      vaultKey: Uint8Array.from({ length: 32 }, (_, i) => i),
+    });
+    const seen: unknown[] = [];
+    const { frames, end } = codec.readFrames(new Uint8Array(file), {
+      value: (key, value, at, length) => seen.push([key, value, at, length]),
+      deletion: (key) => seen.push(["deleted", key]),
+    });
+    expect([frames, end]).toEqual([3, file.length]);
+    expect(seen).toEqual([
+      [7, account, 0, 153],
+      ["deleted", 3],
+      ["最近", "工作", 166, file.length - 166],
+    ]);
   });
 });

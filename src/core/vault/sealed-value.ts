@@ -14,12 +14,21 @@
  * frame encodes it (key type and key bytes). A sealed value copied to another key or box, or
  * changed in any byte, does not open.
  */
-import { GCM_NONCE_BYTES, GCM_TAG_BYTES, openBytes, randomBytes, sealBytes } from "../lock/aead";
+
+import { randomBytes } from "../lock/aead";
+import {
+  type AesGcmKey,
+  aesGcmKey,
+  AES_GCM_NONCE_BYTES as NONCE_BYTES,
+  AES_GCM_TAG_BYTES as TAG_BYTES,
+} from "../lock/aes-gcm";
 import {
   INT_KEY_BYTES,
   KeyType,
+  MAX_TEXT_KEY_BYTES,
   RECORD_TYPE_BASE,
   SEALED_TYPE_ID,
+  TEXT_KEY_LENGTH_BYTES,
   TEXT_LENGTH_BYTES,
   VaultFormatError,
 } from "./format";
@@ -32,7 +41,13 @@ import type { BoxWriter } from "./writer";
 export const SEALED_VALUE_TYPE = RECORD_TYPE_BASE + SEALED_TYPE_ID;
 export const SEAL_VERSION = 1;
 const VERSION_BYTES = 1;
-const HEADER_BYTES = 1 + VERSION_BYTES + GCM_NONCE_BYTES + TEXT_LENGTH_BYTES;
+const NONCE_AT = 1 + VERSION_BYTES;
+const COUNT_AT = NONCE_AT + NONCE_BYTES;
+const HEADER_BYTES = COUNT_AT + TEXT_LENGTH_BYTES;
+/** What sealing adds to a value's bytes. */
+export const SEAL_OVERHEAD = HEADER_BYTES + TAG_BYTES;
+/** The longest key as a frame encodes it: key type, length byte, 255 bytes of UTF-8. */
+const MAX_KEY_BYTES = 1 + TEXT_KEY_LENGTH_BYTES + MAX_TEXT_KEY_BYTES;
 
 export type SealFailure = "locked" | "version" | "short" | "broken";
 
@@ -51,18 +66,12 @@ export class SealedValueError extends VaultFormatError {
   }
 }
 
-/** Version, box name and the zero byte, per box name: the same for every frame of a box. */
-const prefixes = new Map<string, Uint8Array>();
-
+/** Version, box name and the zero byte: the same for every frame of a box. */
 function prefixOf(boxName: string): Uint8Array {
-  let prefix = prefixes.get(boxName);
-  if (prefix === undefined) {
-    const name = utf8Bytes(boxName.toLowerCase());
-    prefix = new Uint8Array(VERSION_BYTES + name.length + 1);
-    prefix[0] = SEAL_VERSION;
-    prefix.set(name, VERSION_BYTES);
-    prefixes.set(boxName, prefix);
-  }
+  const name = utf8Bytes(boxName.toLowerCase());
+  const prefix = new Uint8Array(VERSION_BYTES + name.length + 1);
+  prefix[0] = SEAL_VERSION;
+  prefix.set(name, VERSION_BYTES);
   return prefix;
 }
 
@@ -88,20 +97,65 @@ export function sealContext(boxName: string, key: BoxKey): Uint8Array {
   return aad;
 }
 
+/** Writes the sealed value (type byte included) of `plain` to `out[at]`, `plain.length + SEAL_OVERHEAD` bytes. */
+function sealInto(
+  gcm: AesGcmKey,
+  aad: Uint8Array,
+  aadLength: number,
+  plain: Uint8Array,
+  nonce: Uint8Array,
+  nonceAt: number,
+  out: Uint8Array,
+  at: number,
+): void {
+  const n = plain.length + TAG_BYTES;
+  out[at] = SEALED_VALUE_TYPE;
+  out[at + 1] = SEAL_VERSION;
+  out.set(nonce.subarray(nonceAt, nonceAt + NONCE_BYTES), at + NONCE_AT);
+  const c = at + COUNT_AT;
+  out[c] = n & 0xff;
+  out[c + 1] = (n >>> 8) & 0xff;
+  out[c + 2] = (n >>> 16) & 0xff;
+  out[c + 3] = n >>> 24;
+  gcm.seal(plain, 0, plain.length, out, at + NONCE_AT, aad, aadLength, out, at + HEADER_BYTES);
+}
+
+/**
+ * Opens the sealed value at `bytes[start]` (its type byte), which must end by `end`, writing its
+ * plain bytes to `out[outAt]`. Returns the byte count of the sealed bytes (the plain bytes are 16
+ * fewer); the sealed value takes `HEADER_BYTES` more.
+ */
+function openInto(
+  gcm: AesGcmKey | null,
+  aad: Uint8Array,
+  aadLength: number,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  out: Uint8Array,
+  outAt: number,
+): number {
+  if (end - start < HEADER_BYTES) throw new SealedValueError("short");
+  if (bytes[start + 1] !== SEAL_VERSION) throw new SealedValueError("version");
+  if (gcm === null) throw new SealedValueError("locked");
+  const c = start + COUNT_AT;
+  const n = (bytes[c] | (bytes[c + 1] << 8) | (bytes[c + 2] << 16) | (bytes[c + 3] << 24)) >>> 0;
+  const from = start + HEADER_BYTES;
+  if (n < TAG_BYTES || n > end - from) throw new SealedValueError("short");
+  if (!gcm.open(bytes, from, n, bytes, start + NONCE_AT, aad, aadLength, out, outAt))
+    throw new SealedValueError("broken");
+  return n;
+}
+
 /** The sealed value (type byte included) holding `plain`, the bytes of one encoded value. */
 export function sealValue(
   vaultKey: Uint8Array,
   aad: Uint8Array,
   plain: Uint8Array,
-  nonce: Uint8Array = randomBytes(GCM_NONCE_BYTES),
+  nonce: Uint8Array = randomBytes(NONCE_BYTES),
 ): Uint8Array {
-  const sealed = sealBytes(vaultKey, nonce, plain, aad);
-  const out = new Uint8Array(HEADER_BYTES + sealed.length);
-  out[0] = SEALED_VALUE_TYPE;
-  out[1] = SEAL_VERSION;
-  out.set(nonce, 2);
-  new DataView(out.buffer).setUint32(2 + GCM_NONCE_BYTES, sealed.length, true);
-  out.set(sealed, HEADER_BYTES);
+  const out = new Uint8Array(plain.length + SEAL_OVERHEAD);
+  sealInto(aesGcmKey(vaultKey), aad, aad.length, plain, nonce, 0, out, 0);
   return out;
 }
 
@@ -116,17 +170,81 @@ export function openSealedValue(
   start: number,
   end: number,
 ): { plain: Uint8Array; length: number } {
-  if (end - start < HEADER_BYTES) throw new SealedValueError("short");
-  if (bytes[start + 1] !== SEAL_VERSION) throw new SealedValueError("version");
-  if (vaultKey === null) throw new SealedValueError("locked");
-  const at = start + 2 + GCM_NONCE_BYTES;
-  const n = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-  const from = start + HEADER_BYTES;
-  if (n < GCM_TAG_BYTES || n > end - from) throw new SealedValueError("short");
-  const nonce = bytes.subarray(start + 2, start + 2 + GCM_NONCE_BYTES);
-  const plain = openBytes(vaultKey, nonce, bytes.subarray(from, from + n), aad);
-  if (plain === null) throw new SealedValueError("broken");
-  return { plain, length: HEADER_BYTES + n };
+  const room = new Uint8Array(Math.max(0, end - start - SEAL_OVERHEAD));
+  const n = openInto(vaultKey && aesGcmKey(vaultKey), aad, aad.length, bytes, start, end, room, 0);
+  return { plain: room.subarray(0, n - TAG_BYTES), length: HEADER_BYTES + n };
+}
+
+/** Nonces drawn from the secure generator a batch at a time; each is handed out once. */
+const NONCE_BATCH = 256;
+let nonces = new Uint8Array(0);
+let nonceAt = 0;
+function nextNonce(): number {
+  if (nonceAt === nonces.length) {
+    nonces = randomBytes(NONCE_BATCH * NONCE_BYTES);
+    nonceAt = 0;
+  }
+  const at = nonceAt;
+  nonceAt += NONCE_BYTES;
+  return at;
+}
+
+/**
+ * Seals and opens the values of one box's frames under the vault key, building each value's
+ * associated data from the key bytes as the frame holds them, in buffers kept for the next value.
+ */
+export class BoxSeal {
+  private readonly gcm: AesGcmKey;
+  private readonly aad: Uint8Array;
+  private readonly prefixLength: number;
+  private sealed = new Uint8Array(256);
+
+  constructor(vaultKey: Uint8Array, boxName: string) {
+    this.gcm = aesGcmKey(vaultKey);
+    const prefix = prefixOf(boxName);
+    this.prefixLength = prefix.length;
+    this.aad = new Uint8Array(prefix.length + MAX_KEY_BYTES);
+    this.aad.set(prefix);
+  }
+
+  /** The associated data's length, with the frame key `bytes[from, to)` after the prefix. */
+  private context(bytes: Uint8Array, from: number, to: number): number {
+    const aad = this.aad;
+    let at = this.prefixLength;
+    for (let i = from; i < to; i++) aad[at++] = bytes[i];
+    return at;
+  }
+
+  /**
+   * The sealed value of `plain` (one encoded value) for the frame key encoded as `key`: a view of
+   * a buffer kept for the next seal.
+   */
+  seal(plain: Uint8Array, key: Uint8Array): Uint8Array {
+    const size = plain.length + SEAL_OVERHEAD;
+    if (size > this.sealed.length) this.sealed = new Uint8Array(2 * size);
+    const aadLength = this.context(key, 0, key.length);
+    const at = nextNonce();
+    sealInto(this.gcm, this.aad, aadLength, plain, nonces, at, this.sealed, 0);
+    return this.sealed.subarray(0, size);
+  }
+
+  /**
+   * Opens the sealed value `bytes[start, end)` of the frame whose key is encoded at
+   * `bytes[keyFrom, keyTo)`, writing its plain bytes (at most `end − start − SEAL_OVERHEAD`) to
+   * `out[outAt]`; returns their count. Bytes after the sealed value are left.
+   */
+  open(
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+    keyFrom: number,
+    keyTo: number,
+    out: Uint8Array,
+    outAt: number,
+  ): number {
+    const aadLength = this.context(bytes, keyFrom, keyTo);
+    return openInto(this.gcm, this.aad, aadLength, bytes, start, end, out, outAt) - TAG_BYTES;
+  }
 }
 
 /** A sealed value read without the vault key: its bytes after the type byte, kept as they are. */
@@ -151,8 +269,8 @@ class SealedValueAdapter implements TypeAdapter<SealedValue> {
     const start = reader.pos - 1;
     if (reader.end - start < HEADER_BYTES) throw new SealedValueError("short");
     if (reader.bytes[reader.pos] !== SEAL_VERSION) throw new SealedValueError("version");
-    const n = reader.view.getUint32(start + 2 + GCM_NONCE_BYTES, true);
-    if (n < GCM_TAG_BYTES || n > reader.end - start - HEADER_BYTES) throw new SealedValueError("short");
+    const n = reader.view.getUint32(start + COUNT_AT, true);
+    if (n < TAG_BYTES || n > reader.end - start - HEADER_BYTES) throw new SealedValueError("short");
     if (!this.opaque) throw new SealedValueError("locked");
     reader.pos = start + HEADER_BYTES + n;
     return new SealedValue(reader.bytes.slice(start + 1, reader.pos));

@@ -146,14 +146,14 @@ export class BoxWriter {
 
   /**
    * Appends one whole frame: a value frame, or a deletion frame when `deletion` is set.
-   * Returns the frame length. With `seal`, the value's bytes are handed to it and what it returns
-   * is written in their place (the lock's sealed values).
+   * Returns the frame length. With `seal`, the value's bytes and the key's (as the frame encodes
+   * it) are handed to it and what it returns is written in their place (the lock's sealed values).
    */
   writeFrame(
     key: BoxKey,
     value: unknown,
     deletion = false,
-    seal?: (plain: Uint8Array, key: BoxKey) => Uint8Array,
+    seal?: (plain: Uint8Array, key: Uint8Array) => Uint8Array,
   ): number {
     const start = this.pos;
     try {
@@ -176,7 +176,8 @@ export class BoxWriter {
         const valueAt = this.pos;
         this.writeValue(value);
         if (seal) {
-          const sealed = seal(this.buf.slice(valueAt, this.pos), key);
+          const keyAt = start + FRAME_LENGTH_BYTES;
+          const sealed = seal(this.buf.subarray(valueAt, this.pos), this.buf.subarray(keyAt, valueAt));
           this.pos = valueAt;
           this.writeBytes(sealed);
         }
