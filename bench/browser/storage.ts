@@ -1,13 +1,14 @@
 /**
  * The vault in Chromium against IndexedDB, side by side in one page, medians of interleaved rounds:
  *
- *   1. open and list 1,000 / 10,000 / 100,000 accounts: the vault on OPFS (a fresh worker that
- *      opens the box ahead, as the app's does, and AccountsBox.init, then getAllAccount) against
+ *   1. open and list 1,000 / 10,000 / 100,000 accounts: the vault on OPFS from nothing, the app's
+ *      path (the files made with the box named ahead, as the app's are: the page claims the home
+ *      and reads the box while the worker starts; then AccountsBox.init and getAllAccount) against
  *      IndexedDB holding the same records in one object store (open, getAll; the raw API and
- *      through `idb`), and against the floor: the worker reads the box file and the page computes
- *      its CRC-32. A second vault row times only what start-up waits for in the app, where the
- *      worker starts ahead of the app's bundle: AccountsBox.init on a worker that has done its work
- *      ahead. The floor's steps are timed one by one, beside an empty worker's start;
+ *      through `idb`), and against the floor: the page takes a Web Lock and reads the box file, and
+ *      computes its CRC-32. A second vault row times only what start-up waits for in the app, where
+ *      the files are made ahead of the app's bundle: AccountsBox.init once page and worker are done.
+ *      The steps are timed one by one, on the page and in a fresh worker;
  *   2. 1,000 single durable saves: AccountsBox.saveAccount (frame and log entry written, then both flushed),
  *      each awaited, against one IndexedDB transaction per save with a put and durability "strict".
  *
@@ -17,7 +18,7 @@
 import type { Page } from "@playwright/test";
 import { formatMs, formatRatio, median, printTable, targetLine } from "../stats";
 import type { OpenVariant, SaveVariant } from "./page/storage";
-import { type BrowserSession, STORAGE_PAGE_PATH } from "./session";
+import { type BrowserSession, runWhenStarted, STORAGE_PAGE_PATH } from "./session";
 
 export interface StorageBenchOptions {
   quick?: boolean;
@@ -88,7 +89,7 @@ async function openAndList(page: Page, sizes: readonly number[], rounds: number)
     if (size <= 10_000) {
       summary.push(
         targetLine(
-          `Chromium: open and list ${n} accounts on OPFS, fresh worker, no slower than IndexedDB getAll`,
+          `Chromium: open and list ${n} accounts on OPFS, from nothing (fresh worker), no slower than IndexedDB getAll`,
           m.vault <= m.idb,
           `vault ${formatMs(m.vault)}, IndexedDB ${formatMs(m.idb)} (${formatRatio(m.vault / m.idb)})`,
         ),
@@ -111,7 +112,7 @@ async function openAndList(page: Page, sizes: readonly number[], rounds: number)
     if (size === sizes.at(-1)) {
       summary.push(
         targetLine(
-          `Chromium: open and list ${n} accounts ≤ 2× read in the worker + CRC-32`,
+          `Chromium: open and list ${n} accounts ≤ 2× the floor (read on the page + CRC-32)`,
           m.vault <= 2 * m.floor,
           `vault ${formatMs(m.vault)} = ${formatRatio(m.vault / m.floor)} the floor (${formatMs(m.floor)})`,
         ),
@@ -137,7 +138,7 @@ async function openAndList(page: Page, sizes: readonly number[], rounds: number)
   return summary;
 }
 
-/** Where the floor's time goes, step by step on a fresh worker (medians), beside an empty worker's start. */
+/** Where the time goes, step by step on the page and in a fresh worker (medians), beside an empty worker's start. */
 async function openSteps(page: Page, sizes: readonly number[], rounds: number): Promise<void> {
   const rows: string[][] = [];
   for (const size of sizes.filter((n) => n <= 10_000)) {
@@ -159,7 +160,7 @@ async function openSteps(page: Page, sizes: readonly number[], rounds: number): 
     }
   }
   printTable(
-    `Chromium: the floor's steps, each awaited alone (median of ${rounds})`,
+    `Chromium: the steps of an opening, each awaited alone (median of ${rounds})`,
     ["accounts", "step", "time"],
     rows,
   );
@@ -200,3 +201,5 @@ async function durableSaves(page: Page, rounds: number): Promise<string[]> {
     ),
   ];
 }
+
+await runWhenStarted(import.meta.url, run);

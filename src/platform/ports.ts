@@ -54,6 +54,13 @@ export interface BoxFiles {
   ): Promise<BoxFile>;
   /** Creates or truncates the lock file and takes an exclusive lock on it; throws BoxLockedError when held. */
   lock(fileName: string): Promise<BoxLock>;
+  /**
+   * Files that may answer before their work is done (the browser's answer an opening from the page's
+   * own read while their worker starts): settles once all of it is done, or rejects with why it
+   * could not be, after which every call fails. The error names the file where it can
+   * (`fileName`).
+   */
+  confirmed?(): Promise<void>;
 }
 
 /** Booleans, integers and texts that survive restarts. Reads of a missing key give undefined. */

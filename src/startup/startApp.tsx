@@ -38,6 +38,17 @@ function markPhase(phase: StartupPhase): void {
   document.documentElement.dataset.startup = phase;
 }
 
+/**
+ * The box a failure is about, by the file its error names (a box's lock or copy shares the box's
+ * name), else the first.
+ */
+function boxOf(error: unknown, boxes: readonly VaultBox[]): VaultBox {
+  const file = (error as { fileName?: unknown } | null)?.fileName;
+  const stem = (name: string) => name.slice(0, name.indexOf(".") >>> 0);
+  const named = typeof file === "string" ? boxes.find((box) => stem(box.fileName) === stem(file)) : undefined;
+  return named ?? (boxes[0] as VaultBox);
+}
+
 /** Shows the lock screen until the vault key is given. */
 async function unlockScreen(root: Root, keys: KeysFile, preferences: Preferences): Promise<Uint8Array> {
   const attempts = new UnlockAttempts(preferences);
@@ -70,9 +81,7 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
     },
     (error: unknown): VaultOpenResult => ({ ok: false, box: boxes[0] as VaultBox, error }),
   );
-  if (!opened.ok) {
-    const { error } = opened;
-    const box = error instanceof KeysFileError ? { label: "锁屏密钥", fileName: KEYS_FILE } : opened.box;
+  const showFailure = (box: { label: string; fileName: string }, error: unknown) => {
     console.error(`Cannot open ${box.fileName}:`, error);
     root.render(
       <VaultFailureScreen
@@ -82,8 +91,22 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
       />,
     );
     markPhase("failed");
+  };
+  if (!opened.ok) {
+    const { error } = opened;
+    showFailure(
+      error instanceof KeysFileError ? { label: "锁屏密钥", fileName: KEYS_FILE } : opened.box,
+      error,
+    );
     return "failed";
   }
+  // The files may have answered the opening before their worker had taken the boxes' locks and
+  // checked what was read; should that fail, the vault is not open after all and nothing is saved.
+  let failedLate = false;
+  files.confirmed?.().catch((error: unknown) => {
+    failedLate = true;
+    showFailure(boxOf(error, boxes), error);
+  });
 
   for (const box of opened.damaged) {
     if (box.when === "earlier") continue;
@@ -92,7 +115,9 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
     );
   }
   try {
-    root.render(await renderApp(opened.damaged));
+    const app = await renderApp(opened.damaged);
+    if (failedLate) return "failed";
+    root.render(app);
   } catch (error) {
     console.error("Cannot start the app:", error);
     root.render(

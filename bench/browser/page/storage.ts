@@ -1,7 +1,7 @@
 /**
  * The browser side of the storage benchmark: the vault on the origin private file system (the
  * app's own worker and stores) against IndexedDB holding the same records, and against the floor
- * of reading the box file through the worker and computing its CRC-32. The Node side
+ * of reading the box file on the page (after the home's Web Lock) and computing its CRC-32. The Node side
  * (bench/browser/storage.ts) calls window.__storageBench and times nothing itself: every function
  * prepares untimed, measures one run with performance.now() and cleans up untimed.
  */
@@ -29,7 +29,7 @@ export interface StorageBench {
   openList(variant: OpenVariant, size: number): Promise<number>;
   /** `count` durable single saves into an empty vault or database; milliseconds for all of them. */
   saves(variant: SaveVariant, count: number): Promise<number>;
-  /** The floor's steps one by one on a fresh worker, milliseconds each (see OPEN_STEPS). */
+  /** The floor's steps one by one, on the page and on a fresh worker, milliseconds each. */
   openSteps(size: number): Promise<Record<string, number>>;
   /** Puts a vault of `size` accounts where the app opens it ("vault"), the other boxes left to the app. */
   seedAppVault(size: number): Promise<void>;
@@ -104,7 +104,7 @@ function check(listed: number, size: number): void {
 const aheadFiles = (size: number) =>
   createOpfsBoxFiles(openHome(size), { ahead: [boxFileNames(AccountsBox.boxName)] });
 
-/** Opens the accounts box over `files` and lists it; the time runs from `start`. */
+/** Opens the accounts box over `files` and lists it, as start-up does; the time runs from `start`. */
 async function listAccounts(
   files: ReturnType<typeof aheadFiles>,
   size: number,
@@ -119,26 +119,40 @@ async function listAccounts(
   return ms;
 }
 
+/** The home's Web Lock, as the page takes it; resolves with its release. */
+function webLock(name: string): Promise<() => void> {
+  return new Promise((resolve) => {
+    navigator.locks.request(name, () => new Promise<void>((release) => resolve(release)));
+  });
+}
+
+async function homeDir(path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of path.split("/")) dir = await dir.getDirectoryHandle(segment);
+  return dir;
+}
+
 const openList: Record<OpenVariant, (size: number) => Promise<number>> = {
+  /** The app's path from nothing: files made (the worker starts, the page reads), the box opened, listed. */
   async vault(size) {
     const start = performance.now();
     return listAccounts(aheadFiles(size), size, start);
   },
-  /** The app's path: the worker started ahead and read the box; what start-up then waits for. */
+  /** What start-up waits for in the app, whose files were made ahead of its bundle: page and worker done. */
   async vaultAhead(size) {
     const files = aheadFiles(size);
-    await files.exists("none"); // answered once the worker has done its work ahead
+    await files.confirmed();
     return listAccounts(files, size, performance.now());
   },
+  /** Reading the box on the page (the Web Lock and the directory side by side) and its CRC-32. */
   async floor(size) {
     const start = performance.now();
-    const files = createOpfsBoxFiles(openHome(size));
-    const file = await files.open(ACCOUNT_BOX_FILE);
-    const bytes = await file.read(0, await file.size());
+    const [release, dir] = await Promise.all([webLock(`bench-floor:${size}`), homeDir(openHome(size))]);
+    const file = await (await dir.getFileHandle(ACCOUNT_BOX_FILE)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
     const sum = crc32(bytes);
     const ms = performance.now() - start;
-    await file.close();
-    await files.dispose();
+    release();
     if (bytes.length === 0 || sum === undefined) throw new Error("The box file is empty.");
     return ms;
   },
@@ -197,7 +211,7 @@ const saves: Record<SaveVariant, (list: readonly AccountFields[]) => Promise<num
   },
 };
 
-/** Where the floor's time goes: each step awaited alone, in the order an opening takes them. */
+/** Where the time goes: each step awaited alone, on the page and then in a fresh worker. */
 async function openSteps(size: number): Promise<Record<string, number>> {
   const steps: Record<string, number> = {};
   let last = performance.now();
@@ -206,6 +220,23 @@ async function openSteps(size: number): Promise<Record<string, number>> {
     steps[name] = at - last;
     last = at;
   };
+  const release = await webLock(`bench-steps:${size}`);
+  step("page: the home's Web Lock");
+  const dir = await homeDir(openHome(size));
+  step("page: the home directory");
+  const entries = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+  for await (const _ of entries);
+  step("page: the home's listing");
+  const handle = await dir.getFileHandle(ACCOUNT_BOX_FILE);
+  step("page: the box's file handle");
+  const boxFile = await handle.getFile();
+  step("page: getFile");
+  const pageBytes = new Uint8Array(await boxFile.arrayBuffer());
+  step("page: arrayBuffer");
+  crc32(pageBytes);
+  step("page: CRC-32");
+  release();
+  last = performance.now();
   await new Promise<void>((resolve) => {
     const worker = new Worker(new URL("./empty.worker.ts", import.meta.url), { type: "module" });
     worker.onmessage = () => {
@@ -213,21 +244,19 @@ async function openSteps(size: number): Promise<Record<string, number>> {
       resolve();
     };
   });
-  step("an empty worker, to its first message");
+  step("worker: an empty worker, to its first message");
   const files = createOpfsBoxFiles(openHome(size));
-  step("new Worker");
+  step("worker: new Worker");
   await files.exists("none");
-  step("first call: worker start, home claim, directory");
+  step("worker: first call: its start, the home's claim, directory");
   await files.exists("none");
-  step("one more round trip");
+  step("worker: one more round trip");
   const lock = await files.lock(`${ACCOUNT_BOX_FILE}.lock`);
-  step("lock file handle");
+  step("worker: lock file handle");
   const file = await files.open(ACCOUNT_BOX_FILE);
-  step("box file handle");
-  const bytes = await file.read(0, await file.size());
-  step("size + read");
-  crc32(bytes);
-  step("CRC-32");
+  step("worker: box file handle");
+  await file.read(0, await file.size());
+  step("worker: size + read");
   await file.close();
   await lock.release();
   await files.dispose();

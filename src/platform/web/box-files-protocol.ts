@@ -11,11 +11,20 @@ export type HomeRequest =
   | { op: "list" }
   | { op: "remove"; fileName: string }
   | { op: "rename"; from: string; to: string }
-  | { op: "open"; fileName: string; create: boolean; truncate: boolean }
-  | { op: "lock"; fileName: string }
+  /** The page numbers files and locks itself, so it can go on using them before the worker answers. */
+  | { op: "open"; fileName: string; create: boolean; truncate: boolean; fileId: number }
+  | { op: "lock"; fileName: string; lockId: number }
   | { op: "unlock"; lockId: number }
-  /** Closes every handle and gives up the home directory; the worker may then be terminated. */
+  /** The page answered from what it read itself: are the files still that? (Else nothing more is done.) */
+  | ({ op: "checkPageRead" } & PageReadCheck)
+  /** Closes every handle; the worker may then be terminated and the page let go of the home. */
   | { op: "dispose" };
+
+/** What the page read of the home while the worker started (page-read.ts). */
+export interface PageReadCheck {
+  entries: [string, FileSystemHandleKind][];
+  boxes: { box: string; bytes: ArrayBuffer }[];
+}
 
 /** Requests about one open file, named by the id `open` answered with. */
 export type FileRequest =
@@ -34,13 +43,17 @@ export interface AheadBox {
   lock: string;
 }
 
-/** The first message to a new worker: where its home directory lives and how long to wait for it. */
+/**
+ * The first message to a new worker, sent once the page has claimed the home (home-claim.ts): where
+ * the home directory lives and how long to wait for its files.
+ */
 export interface WorkerSetup {
   op: "setup";
   /** Path of the home directory inside the origin private file system, segments joined with "/". */
   home: string;
-  /** How long a busy lock is waited for before the home counts as held elsewhere (a reload's old page
-   * may still be letting go of it). */
+  /** Whether the page holds the home's Web Lock: then no other page of the app holds a file of it. */
+  webLock: boolean;
+  /** How long a file held elsewhere is waited for (a reload's old page may still be letting go of it). */
   lockWaitMs: number;
   /** Rename by copy-then-remove even where FileSystemHandle.move exists (the fallback's own checks). */
   renameByCopy?: boolean;
@@ -48,13 +61,17 @@ export interface WorkerSetup {
   ahead?: readonly AheadBox[];
 }
 
-export type RequestMessage = { id: number } & BoxFilesRequest;
+/**
+ * `pipelined`: the page went on without waiting for the answer (it took a box's lock or opened it on
+ * the strength of its own read), so if this fails the worker refuses everything after it.
+ */
+export type RequestMessage = { id: number; pipelined?: boolean } & BoxFilesRequest;
 
 /** What crosses back for a failure: enough to rebuild a recognisable error on the main thread. */
 export interface WireError {
   name: string;
   message: string;
-  /** Set for BoxLockedError: the file that another page holds. */
+  /** The file the failure is about, where known (for BoxLockedError: the file that another page holds). */
   fileName?: string;
 }
 

@@ -7,19 +7,27 @@
  *
  * Requests run strictly one after another in arrival order, so two requests never race for the same
  * handle. Two guards keep a second page (another tab or window) out of a home this page uses:
- * - a Web Lock named after the home, taken before the first file is touched, so the second page is
- *   refused before it reads, creates or removes anything;
+ * - a Web Lock named after the home, which the page takes before it sets this worker up
+ *   (home-claim.ts), so the second page is refused before it reads, creates or removes anything;
  * - the sync access handles themselves: the browser lets only one exist per file, so the handle on a
  *   box's ".lock" file is the lock proper, and it holds even where Web Locks are missing.
+ * The page may answer start-up's first requests from its own read of the home while this worker
+ * starts; the first request is then the check that the files are still what the page read.
  */
 import { BoxLockedError, VAULT_GONE_ERROR } from "../ports";
-import type { AheadBox, RequestMessage, ResponseMessage, WireError, WorkerSetup } from "./box-files-protocol";
+import type {
+  AheadBox,
+  PageReadCheck,
+  RequestMessage,
+  ResponseMessage,
+  WireError,
+  WorkerSetup,
+} from "./box-files-protocol";
+import { RENAME_JOURNAL } from "./page-read";
 import { writeAll } from "./sync-write";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-/** Suffix of the journal kept while a rename falls back to copy-then-remove. */
-const RENAME_JOURNAL = ".renaming";
 /** Chunk size of that copy. */
 const COPY_CHUNK = 1 << 20;
 /** How often a write first checks that its file is still the one in the home directory. */
@@ -39,10 +47,13 @@ let setup: WorkerSetup | undefined;
 let disposed = false;
 let homeClaimed = false;
 /** The home's entries as the claim found them (undefined when it changed any). */
-let listedAtClaim: Map<string, FileSystemHandleKind> | undefined;
-let releaseHomeClaim: (() => void) | undefined;
+let listedAtClaim: ReadonlyMap<string, FileSystemHandleKind> | undefined;
+/**
+ * Set when a request the page did not wait for failed, or the page's own read proved stale: the page
+ * has gone on as if it had succeeded, so nothing after it may touch a file.
+ */
+let refused: unknown;
 let homeDir: FileSystemDirectoryHandle | undefined;
-let nextId = 1;
 const handlesByName = new Map<string, SharedHandle>();
 const openFiles = new Map<number, string>();
 const locks = new Map<number, { fileName: string; access: FileSystemSyncAccessHandle }>();
@@ -60,14 +71,18 @@ const ahead = {
   entries: undefined as Map<string, FileSystemHandleKind> | undefined,
   bytes: new Map<string, ArrayBuffer>(),
   locks: new Map<string, FileSystemSyncAccessHandle>(),
+  /** Why a box could not be opened ahead, for the check of the page's read. */
+  failures: new Map<string, unknown>(),
   /** Why claiming the home ahead failed, for the first request to report. */
   claimFailure: undefined as unknown,
 };
-/** Whether this page holds the Web Lock on its home: then no other page of the app holds a file of it. */
-let homeLockHeld = false;
 
 class PortError extends Error {
-  constructor(name: string, message: string) {
+  constructor(
+    name: string,
+    message: string,
+    readonly fileName?: string,
+  ) {
     super(message);
     this.name = name;
   }
@@ -101,9 +116,8 @@ function homeSegments(): string[] {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Takes the page-wide claim on the home directory. Another page holding it may be this page's own
- * previous life (a reload lets go a moment after the new page starts), so a busy claim is waited for
- * a little before it counts as "open elsewhere".
+ * The worker's part of claiming the home (the page holds its Web Lock already): finishing renames a
+ * crash interrupted, before any file is used.
  */
 async function claimHome(): Promise<void> {
   if (ahead.claimFailure !== undefined) {
@@ -112,38 +126,8 @@ async function claimHome(): Promise<void> {
     throw failure;
   }
   if (homeClaimed) return;
-  // Looking the directory up changes nothing, so it need not wait for the claim.
-  const lookingUp = home(false).catch(() => undefined);
-  const locksApi = scope.navigator.locks;
-  if (locksApi) {
-    const name = `mixia-home:${setup?.home ?? ""}`;
-    const wait = setup?.lockWaitMs ?? 0;
-    await new Promise<void>((resolve, reject) => {
-      const hold = () =>
-        new Promise<void>((release) => {
-          releaseHomeClaim = release;
-          homeLockHeld = true;
-          resolve();
-        });
-      const request =
-        wait > 0
-          ? locksApi.request(name, { signal: AbortSignal.timeout(wait) }, hold)
-          : locksApi.request(name, { ifAvailable: true }, (lock) => {
-              if (lock) return hold();
-              reject(new BoxLockedError(setup?.home ?? ""));
-              return undefined;
-            });
-      request.catch((error: unknown) => {
-        const name = errorName(error);
-        reject(
-          name === "TimeoutError" || name === "AbortError" ? new BoxLockedError(setup?.home ?? "") : error,
-        );
-      });
-    });
-  }
-  await lookingUp;
-  homeClaimed = true;
   listedAtClaim = await finishInterruptedRenames();
+  homeClaimed = true;
 }
 
 /** The home directory, or undefined when it does not exist yet (and `create` is false). */
@@ -229,10 +213,11 @@ async function fileAccess(
  */
 function refusal(name: string, error: unknown, fileName: string): unknown {
   if (name === "NotFoundError") return error;
-  if (!homeLockHeld) return new BoxLockedError(fileName);
+  if (!setup?.webLock) return new BoxLockedError(fileName);
   return new PortError(
     "FileHeldByBrowserError",
     `The browser still holds ${fileName} although no other page of the app has it open.`,
+    fileName,
   );
 }
 
@@ -243,6 +228,14 @@ function lookUp(dir: FileSystemDirectoryHandle, fileName: string, create: boolea
     if (!file) throw new PortError("NotFoundError", `Cannot ${action} ${fileName}: it does not exist.`);
     return file;
   };
+}
+
+/** An id the page chose for a new file or lock: a whole number not in use. */
+function newId(what: string, id: unknown): number {
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || openFiles.has(id) || locks.has(id)) {
+    throw new PortError("TypeError", `Not a new ${what} id: ${String(id)}.`);
+  }
+  return id;
 }
 
 function isInUse(fileName: string): boolean {
@@ -440,7 +433,7 @@ async function openAhead(boxes: readonly AheadBox[]): Promise<void> {
   try {
     const dir = await home(false);
     if (!dir) return;
-    const entries = listedAtClaim ?? (await listEntries(dir));
+    const entries = new Map(listedAtClaim ?? (await listEntries(dir)));
     ahead.entries = entries;
     await Promise.all(
       boxes.filter(({ box }) => entries.get(box) === "file").map((b) => openBoxAhead(dir, b)),
@@ -459,6 +452,8 @@ async function openBoxAhead(dir: FileSystemDirectoryHandle, { box, lock }: Ahead
   if (lockAccess.status === "rejected" || boxAccess.status === "rejected") {
     if (lockAccess.status === "fulfilled") lockAccess.value.close();
     if (boxAccess.status === "fulfilled") boxAccess.value.access.close();
+    const failed = lockAccess.status === "rejected" ? lockAccess : (boxAccess as PromiseRejectedResult);
+    ahead.failures.set(box, failed.reason);
     return;
   }
   lockAccess.value.truncate(0);
@@ -466,6 +461,38 @@ async function openBoxAhead(dir: FileSystemDirectoryHandle, { box, lock }: Ahead
   const { access, file } = boxAccess.value;
   handlesByName.set(box, { access, file, checkedAt: Date.now(), refs: 0 });
   ahead.bytes.set(box, readAt(access, 0, access.getSize()));
+}
+
+const changedUnderPage = (fileName?: string) =>
+  new PortError(
+    VAULT_GONE_ERROR,
+    `The vault's files changed while the page read them${fileName ? ` (${fileName})` : ""}; open the vault again to read them as they are.`,
+    fileName,
+  );
+
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  const x = new Uint8Array(a);
+  const y = new Uint8Array(b);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+/**
+ * The page answered start-up from the home as it read it (page-read.ts) while this worker started.
+ * The worker has since taken the boxes' lock and file handles, so the files can change no more: they
+ * must be what the page read, entries and bytes, or the page's picture of them is stale.
+ */
+function checkPageRead({ entries, boxes }: PageReadCheck): void {
+  const listed = listedAtClaim;
+  if (!listed || listed.size !== entries.length || entries.some(([n, kind]) => listed.get(n) !== kind)) {
+    throw changedUnderPage();
+  }
+  for (const { box, bytes } of boxes) {
+    const mine = ahead.bytes.get(box);
+    if (!mine) throw ahead.failures.get(box) ?? changedUnderPage(box);
+    if (!sameBytes(mine, bytes)) throw changedUnderPage(box);
+  }
 }
 
 /** Lets go of what was opened ahead for a file nobody has asked for yet (it is to be removed or renamed). */
@@ -522,7 +549,17 @@ function noteEntries(message: RequestMessage): void {
 }
 
 /** Requests that change no entry of the home; after any other request fails, the listing is unknown. */
-const KEEPS_ENTRIES = new Set(["exists", "list", "size", "read", "write", "truncate", "flush", "close"]);
+const KEEPS_ENTRIES = new Set([
+  "exists",
+  "list",
+  "size",
+  "read",
+  "write",
+  "truncate",
+  "flush",
+  "close",
+  "checkPageRead",
+]);
 
 async function handle(
   message: RequestMessage,
@@ -532,8 +569,12 @@ async function handle(
     dispose();
     return undefined;
   }
+  if (refused !== undefined) throw refused;
   await claimHome();
   switch (message.op) {
+    case "checkPageRead":
+      checkPageRead(message);
+      return undefined;
     case "ensureHome":
       await home(true);
       return undefined;
@@ -569,6 +610,7 @@ async function handle(
       return undefined;
     case "open": {
       const fileName = checkName(message.fileName);
+      const fileId = newId("file", message.fileId);
       let shared = handlesByName.get(fileName);
       if (!shared) {
         for (const lock of locks.values()) {
@@ -579,18 +621,16 @@ async function handle(
         shared = { access, file, checkedAt: Date.now(), refs: 0 };
         handlesByName.set(fileName, shared);
       }
-      if (message.truncate) {
-        ahead.bytes.delete(fileName);
-        shared.access.truncate(0);
-      }
+      // An open the page did not wait for: it hands out the bytes it read itself.
+      if (message.truncate || message.pipelined) ahead.bytes.delete(fileName);
+      if (message.truncate) shared.access.truncate(0);
       shared.refs += 1;
-      const fileId = nextId++;
       openFiles.set(fileId, fileName);
       return fileId;
     }
     case "lock": {
       const fileName = checkName(message.fileName);
-      const lockId = nextId++;
+      const lockId = newId("lock", message.lockId);
       const taken = ahead.locks.get(fileName);
       if (taken) {
         ahead.locks.delete(fileName);
@@ -670,7 +710,6 @@ function dispose(): void {
   handlesByName.clear();
   openFiles.clear();
   locks.clear();
-  releaseHomeClaim?.();
 }
 
 function describe(error: unknown, message: RequestMessage): WireError {
@@ -684,7 +723,8 @@ function describe(error: unknown, message: RequestMessage): WireError {
   const fileId = "fileId" in message ? openFiles.get(message.fileId) : undefined;
   const where = subject || (fileId ? ` ${fileId}` : "");
   // Browser messages rarely say which file; the wire error does.
-  return { name, message: error instanceof PortError ? text : `${message.op}${where}: ${text}` };
+  if (error instanceof PortError) return { name, message: text, fileName: error.fileName };
+  return { name, message: `${message.op}${where}: ${text}` };
 }
 
 let queue: Promise<void> = Promise.resolve();
@@ -708,6 +748,7 @@ scope.onmessage = (event: MessageEvent<WorkerSetup | RequestMessage>) => {
       if (value instanceof ArrayBuffer) transfer.push(value);
     } catch (error) {
       if (!KEEPS_ENTRIES.has(message.op)) ahead.entries = undefined;
+      if (message.pipelined || message.op === "checkPageRead") refused ??= error;
       response = { id: message.id, ok: false, error: describe(error, message) };
     }
     scope.postMessage(response, transfer);

@@ -5,7 +5,7 @@
  */
 import { BoxLockedError } from "../../platform/ports";
 import type { OpfsBoxFiles, OpfsBoxFilesOptions } from "../../platform/web/opfs-box-files";
-import { listRaw, readRaw, writeRaw } from "./opfs-raw";
+import { listRaw, openWritableRaw, readRaw, writeRaw } from "./opfs-raw";
 
 export interface AdapterCheckEnv {
   home: string;
@@ -301,7 +301,8 @@ export const adapterChecks: AdapterCheck[] = [
           { box: "c.kesto", lock: "c.lock" },
         ],
       });
-      expectEqual(await ahead.list(), ["a.kesto", "a.lock", "b.kesto", "b.kestor", "b.lock"], "the listing");
+      // As the page read it on claiming the home, before any lock file was made.
+      expectEqual(await ahead.list(), ["a.kesto", "b.kesto", "b.kestor"], "the listing");
       expectEqual(await ahead.exists("a.kestoc"), false, "a missing copy");
       // A restore renames over a box opened ahead that nobody has opened yet.
       await ahead.rename("b.kestor", "b.kesto");
@@ -322,6 +323,60 @@ export const adapterChecks: AdapterCheck[] = [
       expectEqual(await ahead.exists("c.lock"), false, "a released lock");
       await Promise.all([aFile.close(), bFile.close(), cFile.close(), a.release(), b.release()]);
       expectEqual(await listRaw(env.home), ["a.kesto", "b.kesto", "c.kesto"], "the files at the end");
+    },
+  },
+  {
+    name: "the page answers an opening from its own read; the lock stays one, and writes land in the file",
+    async run(files, env) {
+      await files.ensureHome();
+      await writeFile(files, "a.kesto", "frames of a");
+      await files.dispose();
+      const ahead = env.another({
+        ahead: [
+          { box: "a.kesto", lock: "a.lock" },
+          { box: "b.kesto", lock: "b.lock" },
+        ],
+      });
+      await ahead.ensureHome();
+      expectEqual(await ahead.list(), ["a.kesto"], "the listing");
+      expectEqual(await ahead.exists("b.kesto"), false, "a box that is missing");
+      const lock = await ahead.lock("a.lock");
+      expectEqual(await ahead.exists("a.lock"), true, "the lock file once taken");
+      const file = await ahead.open("a.kesto", { create: true });
+      expectEqual(await file.size(), 11, "the size");
+      expectEqual(text(await file.read(0, 11)), "frames of a", "the bytes");
+      await expectRejects(ahead.lock("a.lock"), "BoxLockedError", "the lock asked for twice");
+      await file.write(11, bytes("!"));
+      await file.flush();
+      expectEqual(text(await file.read(0, 100)), "frames of a!", "read after a write");
+      expectEqual(text(await readRaw(env.home, "a.kesto")), "frames of a!", "the file after a write");
+      await file.close();
+      await lock.release();
+      expectEqual(await listRaw(env.home), ["a.kesto"], "the files at the end");
+    },
+  },
+  {
+    name: "a box changed after the page read it (a writer the home's claim does not keep out) is never written",
+    async run(files, env) {
+      await files.ensureHome();
+      await writeFile(files, "a.kesto", "frames of a");
+      await files.dispose();
+      // The other writer has the file open, so the worker's handle waits for it; the page reads first.
+      const other = await openWritableRaw(env.home, "a.kesto");
+      const ahead = env.another({ lockWaitMs: 10_000, ahead: [{ box: "a.kesto", lock: "a.lock" }] });
+      expectEqual(await ahead.exists("a.kesto"), true, "the box as the page read it");
+      await other.write(bytes("frames of a and b"));
+      await other.close();
+      const save = async () => {
+        const lock = await ahead.lock("a.lock");
+        const file = await ahead.open("a.kesto", { create: true });
+        await file.write(await file.size(), bytes("!"));
+        await file.flush();
+        await lock.release();
+      };
+      await expectRejects(save(), "VaultGoneError", "a save on the stale read");
+      await expectRejects(ahead.list(), "VaultGoneError", "a later call");
+      expectEqual(text(await readRaw(env.home, "a.kesto")), "frames of a and b", "the other writer's file");
     },
   },
   {

@@ -20,6 +20,12 @@ export async function writeRaw(home: string, fileName: string, bytes: Uint8Array
   await writable.close();
 }
 
+/** A writable stream on the file (its new contents replace it on close); the file counts as open meanwhile. */
+export async function openWritableRaw(home: string, fileName: string): Promise<FileSystemWritableFileStream> {
+  const dir = await directory(home, true);
+  return (await dir.getFileHandle(fileName, { create: true })).createWritable();
+}
+
 /** The file's bytes, or undefined when it does not exist. */
 export async function readRaw(home: string, fileName: string): Promise<Uint8Array | undefined> {
   try {
