@@ -11,7 +11,8 @@
  *      computing its CRC-32 (the floor), and against better-sqlite3 opening a table of the same
  *      records and listing them as Account objects;
  *   2. 10,000 single saves, each flushed, against better-sqlite3 inserts with synchronous=FULL, one
- *      transaction each (DELETE journal, the default; WAL as a second row);
+ *      transaction each (DELETE journal, the default; WAL as a second row); every variant's files
+ *      in the same temporary directory's file system, each opened before the clock starts;
  *   3. save time at small and large box sizes;
  *   4. replacements that trigger compactions: compaction time per live megabyte;
  *   5. in Chromium (skip it with --vault-only; see bench/browser): the vault on OPFS against
@@ -42,15 +43,16 @@ import { run as lockBench } from "./lock";
 import { run as searchBench } from "./search";
 import * as sqlite from "./sqlite";
 import {
+  chunkedVariant,
   formatMs,
   formatRatio,
   interleaved,
+  interleavedChunks,
   median,
   printTable,
   targetLine,
   time,
   type Variant,
-  variant,
 } from "./stats";
 import * as vault from "./vault";
 
@@ -59,7 +61,8 @@ const lockOnly = process.argv.includes("--lock-only");
 const OPEN_SIZES = quick ? [1_000, 10_000] : [1_000, 10_000, 100_000];
 const OPEN_REPEATS = quick ? 3 : 7;
 const SAVES = quick ? 1_000 : 10_000;
-const SAVE_REPEATS = quick ? 3 : 5;
+/** The saves of each variant come in chunks that take turns with the other variants' chunks. */
+const SAVE_CHUNKS = quick ? 10 : 40;
 /** The size probe is short, so it needs more rounds for a steady median. */
 const SIZE_PROBE_REPEATS = quick ? 3 : 9;
 const SIZE_PROBE_SAVES = 1_000;
@@ -150,46 +153,65 @@ const noop = () => undefined;
 
 async function singleSaves(): Promise<void> {
   const accounts = makeAccounts(SAVES, 2);
+  const chunk = SAVES / SAVE_CHUNKS;
+  const slice = (i: number) => accounts.slice(i * chunk, (i + 1) * chunk);
   const perSave = (ms: number) => `${((ms / SAVES) * 1000).toFixed(1)} µs`;
-  const lite = (journal: sqlite.JournalMode): Variant<sqlite.SingleInserts> => ({
-    setup: async () => new sqlite.SingleInserts(join(await freshDir(), "a.db"), journal),
-    run: (db) => {
-      for (const a of accounts) db.save(a);
-    },
-    teardown: (db) => db.close(),
-  });
-  const m = await interleaved(SAVE_REPEATS, {
-    store: {
+  const lite = (journal: sqlite.JournalMode) =>
+    chunkedVariant({
+      setup: async () => new sqlite.SingleInserts(join(await freshDir(), "a.db"), journal),
+      run: (db, i) => {
+        for (const a of slice(i)) db.save(a);
+      },
+      teardown: (db) => db.close(),
+    });
+  const store = () =>
+    chunkedVariant({
       setup: async () => vault.openVault(await freshDir()),
-      run: () => vault.storeSaves(accounts),
+      run: (_, i) => vault.storeSaves(slice(i)),
       teardown: () => vault.closeVault(),
-    },
-    box: variant({ setup: freshDir, run: (dir: string) => vault.boxSaves(dir, accounts) }),
-    liteDelete: variant(lite("DELETE")),
-    liteWal: variant(lite("WAL")),
+    });
+  const m = await interleavedChunks(SAVE_CHUNKS, {
+    store: store(),
+    box: chunkedVariant({
+      setup: async () => vault.openBenchBox(await freshDir()),
+      run: (box, i) => vault.boxSaves(box, slice(i)),
+      teardown: (box) => box.close(),
+    }),
+    liteWal: lite("WAL"),
   });
-  const row = (label: string, ms: number) => [
+  // The DELETE journal is a file created, synced and deleted for every insert; that traffic slows
+  // the disk for whatever runs beside it, so it takes turns with the store on its own.
+  const d = await interleavedChunks(SAVE_CHUNKS, { store: store(), liteDelete: lite("DELETE") });
+  const title = (what: string) =>
+    `${SAVES.toLocaleString("en")} single saves, each flushed, ${what} (${SAVE_CHUNKS} chunks of ${chunk.toLocaleString("en")} taking turns)`;
+  const row = (label: string, ms: number, base: number) => [
     label,
     formatMs(ms),
     perSave(ms),
-    formatRatio(ms / m.liteDelete),
-    formatRatio(ms / m.liteWal),
+    formatRatio(ms / base),
   ];
+  const storeLabel = "vault: AccountsBox.saveAccount (frame and log entry written, then both flushed)";
   printTable(
-    `${SAVES.toLocaleString("en")} single saves, each flushed (median of ${SAVE_REPEATS})`,
-    ["workload", "total", "per save", "vs sqlite DELETE", "vs sqlite WAL"],
+    title("against sqlite WAL"),
+    ["workload", "total", "per save", "vs sqlite WAL"],
     [
-      row("vault: AccountsBox.saveAccount (frame and log entry written, then both flushed)", m.store),
-      row("vault: box add + flush (engine alone, no log)", m.box),
-      row("sqlite: INSERT, synchronous=FULL, journal DELETE (default)", m.liteDelete),
-      row("sqlite: INSERT, synchronous=FULL, journal WAL", m.liteWal),
+      row(storeLabel, m.store, m.liteWal),
+      row("vault: box add + flush (engine alone, no log)", m.box, m.liteWal),
+      row("sqlite: INSERT, synchronous=FULL, journal WAL", m.liteWal, m.liteWal),
+    ],
+  );
+  printTable(
+    title("against sqlite's default journal"),
+    ["workload", "total", "per save", "vs sqlite DELETE"],
+    [
+      row(storeLabel, d.store, d.liteDelete),
+      row("sqlite: INSERT, synchronous=FULL, journal DELETE (default)", d.liteDelete, d.liteDelete),
     ],
   );
   target(
     "single flushed saves no slower than better-sqlite3 (default DELETE journal)",
-    m.store <= m.liteDelete,
-    `store ${perSave(m.store)}, engine alone ${perSave(m.box)} per save; ` +
-      `sqlite ${perSave(m.liteDelete)} (DELETE), ${perSave(m.liteWal)} (WAL)`,
+    d.store <= d.liteDelete,
+    `store ${perSave(d.store)}, sqlite ${perSave(d.liteDelete)} (DELETE) per save (${formatRatio(d.store / d.liteDelete)})`,
   );
   target(
     "durable single saves, engine alone, no slower than better-sqlite3 with WAL and synchronous=FULL",

@@ -83,6 +83,47 @@ export async function interleaved<K extends string>(
   return out;
 }
 
+export interface ChunkedVariant<T = unknown> {
+  setup: () => T | Promise<T>;
+  /** Runs chunk `chunk` of the workload on the variant's own state. */
+  run: (state: T, chunk: number) => unknown;
+  teardown: (state: T) => unknown;
+}
+
+/** A chunked variant with its own state type, ready to sit in a table of variants. */
+export function chunkedVariant<T>(v: ChunkedVariant<T>): ChunkedVariant {
+  return v as unknown as ChunkedVariant;
+}
+
+/**
+ * Runs one long workload per variant, all set up at once and cut into `chunks` chunks that take
+ * turns (a, b, c, then b, c, a, ...), so each variant runs through the same moments of a shared
+ * machine's load; returns each variant's total time over its chunks.
+ */
+export async function interleavedChunks<K extends string>(
+  chunks: number,
+  variants: Record<K, ChunkedVariant>,
+): Promise<Record<K, number>> {
+  const names = Object.keys(variants) as K[];
+  const states = new Map<K, unknown>();
+  const totals = {} as Record<K, number>;
+  try {
+    for (const name of names) {
+      states.set(name, await variants[name].setup());
+      totals[name] = 0;
+    }
+    for (let chunk = 0; chunk < chunks; chunk++) {
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(chunk + i) % names.length] as K;
+        totals[name] += await time(() => variants[name].run(states.get(name), chunk));
+      }
+    }
+  } finally {
+    for (const [name, state] of states) await variants[name].teardown(state);
+  }
+  return totals;
+}
+
 /** One line of the benchmark's summary: a target, whether this run met it, and the figures. */
 export function targetLine(label: string, met: boolean, detail: string): string {
   return `${met ? "met   " : "MISSED"}  ${label}: ${detail}`;

@@ -48,17 +48,17 @@ export async function openVault(dir: string, files: BoxFiles = createNodeBoxFile
   await initVault(files);
 }
 
-/** The engine alone: one box, each add followed by a flush and awaited; no operation log. */
-export async function boxSaves(dir: string, accounts: readonly AccountFields[]): Promise<void> {
+/** The engine alone: one box of its own in `dir`, no operation log. */
+export async function openBenchBox(dir: string): Promise<Box<Account>> {
   registerVaultAdapters();
-  const box = await Box.open<Account>("BenchBox", createNodeBoxFiles(dir));
-  try {
-    for (const fields of accounts) {
-      void box.add(new Account(fields));
-      await box.flush();
-    }
-  } finally {
-    await box.close();
+  return Box.open<Account>("BenchBox", createNodeBoxFiles(dir));
+}
+
+/** Each add followed by a flush and awaited. */
+export async function boxSaves(box: Box<Account>, accounts: readonly AccountFields[]): Promise<void> {
+  for (const fields of accounts) {
+    void box.add(new Account(fields));
+    await box.flush();
   }
 }
 
