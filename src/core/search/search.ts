@@ -59,7 +59,9 @@ export class SearchScan {
       const end = Math.min(this.nextAccount + STRIDE, accounts.length);
       for (; this.nextAccount < end; this.nextAccount++) {
         const a = accounts[this.nextAccount] as Account;
-        if (matcher.matchesAny(accountTexts(a))) found.accounts.push(a);
+        // The texts of accountTexts, without a list per account: a scan of every account per letter.
+        if (matcher.matches(a.title) || matcher.matches(a.account) || matcher.matches(a.mark))
+          found.accounts.push(a);
       }
       if (stop()) return this.done;
     }

@@ -118,16 +118,17 @@ export function SearchPage() {
         {group(
           "账号",
           accounts.length,
-          accounts
-            .slice(0, rows)
-            .map((account, index) => (
-              <HomeAccountItemWidget
-                key={account.key ?? `#${index}`}
-                account={account}
-                index={index}
-                showNumbers={showNumbers}
-              />
-            )),
+          accounts.slice(0, rows).map((account, index) => (
+            <HomeAccountItemWidget
+              // Rows are kept by place: the next letter's results reuse the rows drawn for the
+              // last one, changing only their texts and pictures, instead of building new ones.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above; a row holds no state of its own
+              key={index}
+              account={account}
+              index={index}
+              showNumbers={showNumbers}
+            />
+          )),
         )}
         {group(
           "银行卡",

@@ -40,14 +40,34 @@ const sliceEnds = () => {
   return () => performance.now() >= end;
 };
 
+/** The browser's task scheduler, where it has one (not in every browser's typings yet). */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: "background"; signal: AbortSignal }): Promise<void>;
+}
+
+/**
+ * Runs `step` as a task of its own, behind typing and drawing where the browser lets a task say
+ * so: a slice then never holds up the frame that shows a letter's results, or the next letter.
+ */
+function runLater(step: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== "function") {
+    const timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  const controller = new AbortController();
+  scheduler.postTask(step, { priority: "background", signal: controller.signal }).catch(() => {});
+  return () => controller.abort();
+}
+
 /** Runs `slice` now and again after each yield until it says it is done; the returned function stops it. */
 function inSlices(slice: () => boolean): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel = () => {};
   const step = () => {
-    if (!slice()) timer = setTimeout(step, 0);
+    if (!slice()) cancel = runLater(step);
   };
   step();
-  return () => clearTimeout(timer);
+  return () => cancel();
 }
 
 /**
@@ -105,7 +125,9 @@ export function useSearchScan(
     last.current = { query: matcher.query, pinyin, generation, scan };
     let drawn = false;
     const stop = inSlices(() => {
-      const done = scan.run(sliceEnds());
+      const timeUp = sliceEnds();
+      // Until the first screen is drawn, a slice ends as soon as it has found that screen's rows.
+      const done = scan.run(() => timeUp() || (!drawn && scan.found.accounts.length >= firstScreen));
       const { accounts, cards } = scan.found;
       if (done) {
         setShown({ query: text, results: scan.found, done });
