@@ -15,9 +15,10 @@ export interface KdfParams {
 
 /**
  * Chosen by measurement in Chromium at 4× CPU slowdown (`npm run bench`, "Unlock"): 64 MiB with
- * 3 passes took 2.0–2.2 s, and 64 MiB with 2 passes 1.4–2.0 s, above the 1.5 s a phone user should
- * wait; 46 MiB with 3 passes took 1.2–1.5 s. Memory is what costs a graphics-card attacker most, so
- * it stays as high as the wait allows.
+ * 3 passes took 1.9–2.3 s, and 64 MiB with 2 passes 1.4–2.0 s, above the 1.5 s a phone user should
+ * wait; 46 MiB with 3 passes took 1.28–1.60 s (medians, shared machine), and 44 MiB no more than 4%
+ * less, inside that spread. hash-wasm runs all lanes in one thread, so lanes do not shorten the
+ * wait. Memory is what costs a graphics-card attacker most, so it stays as high as the wait allows.
  */
 export const DEFAULT_KDF: Omit<KdfParams, "salt"> = { memoryKiB: 46 * 1024, passes: 3, parallelism: 1 };
 export const SALT_BYTES = 16;
