@@ -42,6 +42,8 @@ export class TextMatcher {
   readonly query: string;
   /** The query without its spaces, as pinyin matching reads it; empty when it does not apply. */
   private readonly pinyinQuery: string;
+  /** Scratch rows of the pinyin walk, made once per query: a scan walks thousands of texts. */
+  private readonly taken: [Uint8Array, Uint8Array];
 
   constructor(
     query: string,
@@ -52,6 +54,8 @@ export class TextMatcher {
     const compact = this.query.replace(SPACES, "");
     const usable = pinyin !== null && compact.length <= MAX_PINYIN_QUERY && LETTER.test(compact);
     this.pinyinQuery = usable ? compact : "";
+    const size = this.pinyinQuery.length + 1;
+    this.taken = [new Uint8Array(size), new Uint8Array(size)];
   }
 
   get empty(): boolean {
@@ -66,7 +70,7 @@ export class TextMatcher {
     const query = this.pinyinQuery;
     if (query === "" || !han) return false;
     if (!this.initials.of(folded).has(query[0] as string)) return false;
-    return query.length === 1 || takesQuery(this.initials.syllables(folded), query);
+    return query.length === 1 || takesQuery(this.initials.syllables(folded), query, this.taken);
   }
 
   matchesAny(texts: readonly (string | null | undefined)[]): boolean {
@@ -79,10 +83,15 @@ export class TextMatcher {
  * character taking the start of one of its readings or itself. `at` marks how much of the query the
  * characters so far can have taken; a new start is possible at every character.
  */
-function takesQuery(syllables: readonly Syllable[], query: string): boolean {
+function takesQuery(
+  syllables: readonly Syllable[],
+  query: string,
+  [first, second]: readonly [Uint8Array, Uint8Array],
+): boolean {
   const end = query.length;
-  let at = new Uint8Array(end + 1);
-  let next = new Uint8Array(end + 1);
+  let at = first;
+  let next = second;
+  at.fill(0);
   for (const { char, readings } of syllables) {
     at[0] = 1;
     next.fill(0);
