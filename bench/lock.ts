@@ -1,9 +1,10 @@
 /**
  * The lock's cost, side by side in one run: opening and listing a sealed account box against the
  * same box unsealed, and single durable saves (frame and log entry written, then both flushed) sealed against
- * unsealed. The key derivation at unlock is measured in Chromium (bench/browser/unlock.ts).
+ * unsealed, in chunks that take turns. The key derivation at unlock is measured in Chromium
+ * (bench/browser/unlock.ts).
  */
-import { mkdir, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { randomBytes } from "../src/core/lock/aead";
 import { Account, AccountsBox, initVault, resetStoresForTests, whenVaultIdle } from "../src/core/vault";
@@ -11,7 +12,7 @@ import { sealBoxFile } from "../src/core/vault/sealed-frames";
 import { createNodeBoxFiles } from "../src/platform/node/box-files";
 import { ACCOUNT_BOX_FILE, accountBoxBytes } from "./box-bytes";
 import { type AccountFields, makeAccounts } from "./data";
-import { formatMs, formatRatio, interleaved, printTable, targetLine } from "./stats";
+import { formatMs, formatRatio, interleaved, median, printTable, targetLine, time } from "./stats";
 
 export interface LockBenchOptions {
   quick: boolean;
@@ -71,22 +72,31 @@ export async function run({ quick, freshDir }: LockBenchOptions): Promise<string
     rows,
   );
 
-  const count = quick ? 300 : 2_000;
+  // The saves in chunks that take turns, each variant on its own vault (reopened untimed before
+  // its chunk), the order swapped every round: a shared disk's bursts fall on both alike.
+  const chunks = quick ? 10 : 20;
+  const chunkSaves = 100;
+  const count = chunks * chunkSaves;
   const accounts = makeAccounts(count, 5);
-  const fresh = async (key: Uint8Array | undefined) => {
-    const dir = await freshDir();
-    await mkdir(dir, { recursive: true });
-    await initVault(createNodeBoxFiles(dir), { vaultKey: key });
-  };
-  const s = await interleaved(quick ? 3 : 5, {
-    unsealed: { setup: () => fresh(undefined), run: () => saves(accounts), teardown: resetStoresForTests },
-    sealed: { setup: () => fresh(vaultKey), run: () => saves(accounts), teardown: resetStoresForTests },
-  });
-  const per = (ms: number) => `${((ms / count) * 1000).toFixed(0)} µs`;
+  const dirs = { unsealed: await freshDir(), sealed: await freshDir() };
+  const keys = { unsealed: undefined, sealed: vaultKey };
+  const perChunk: Record<"unsealed" | "sealed", number[]> = { unsealed: [], sealed: [] };
+  for (let chunk = 0; chunk < chunks; chunk++) {
+    const order = chunk % 2 === 0 ? (["unsealed", "sealed"] as const) : (["sealed", "unsealed"] as const);
+    for (const name of order) {
+      await initVault(createNodeBoxFiles(dirs[name]), { vaultKey: keys[name] });
+      perChunk[name].push(
+        await time(() => saves(accounts.slice(chunk * chunkSaves, (chunk + 1) * chunkSaves))),
+      );
+      await resetStoresForTests();
+    }
+  }
+  const s = { unsealed: median(perChunk.unsealed), sealed: median(perChunk.sealed) };
+  const per = (ms: number) => `${((ms / chunkSaves) * 1000).toFixed(0)} µs`;
   const ratio = s.sealed / s.unsealed;
   printTable(
-    `Lock: ${count.toLocaleString("en")} single durable saves (frame and log entry written, then both flushed), median`,
-    ["vault", "total", "per save"],
+    `Lock: ${count.toLocaleString("en")} single durable saves (frame and log entry written, then both flushed), median chunk of ${chunkSaves}`,
+    ["vault", "chunk", "per save"],
     [
       ["unsealed", formatMs(s.unsealed), per(s.unsealed)],
       ["sealed", formatMs(s.sealed), per(s.sealed)],
