@@ -157,3 +157,33 @@ describe("a box file sealed by the earlier sealing code (one AES-GCM call per va
     ]);
   });
 });
+
+describe("sealed frames through the codec", () => {
+  it("write and read back values of every size, short and long, under integer and text keys", () => {
+    const codec = new FrameCodec("accountbox", registry, { vaultKey });
+    const values: [number | string, unknown][] = [
+      [1, account],
+      ["k", ""],
+      [2, "长".repeat(5000)],
+      [3, null],
+      ["x".repeat(255), "a".repeat(300)],
+      [4, account],
+    ];
+    const frames = values.map(([key, value]) => codec.valueFrame(key, value));
+    const file = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+    frames.reduce((at, f) => (file.set(f, at), at + f.length), 0);
+    const seen: unknown[] = [];
+    const { end } = codec.readFrames(file, {
+      value: (key, value, at, length) => seen.push([key, value, at, length]),
+      deletion: () => seen.push("deletion"),
+    });
+    let at = 0;
+    const expected = values.map(([key, value], i) => {
+      const entry = [key, value, at, frames[i]?.length];
+      at += frames[i]?.length ?? 0;
+      return entry;
+    });
+    expect([seen, end]).toEqual([expected, file.length]);
+    expect(Buffer.from(file).toString("latin1")).not.toContain("aaaa");
+  });
+});
