@@ -15,6 +15,7 @@ import {
   resetStoresForTests,
   whenVaultIdle,
 } from "../../../src/core/vault";
+import { createMemoryBoxFiles } from "../../../src/core/vault/memory-box-files";
 import { createOpfsBoxFiles } from "../../../src/platform/web/opfs-box-files";
 import { ACCOUNT_BOX_FILE, accountBoxBytes } from "../../box-bytes";
 import { type AccountFields, makeAccounts } from "../../data";
@@ -236,6 +237,13 @@ async function openSteps(size: number): Promise<Record<string, number>> {
   crc32(pageBytes);
   step("page: CRC-32");
   release();
+  const memory = createMemoryBoxFiles();
+  memory.setBytes(ACCOUNT_BOX_FILE, pageBytes);
+  last = performance.now();
+  await AccountsBox.init(memory);
+  check(AccountsBox.getAllAccount().length, size);
+  step("engine: AccountsBox.init and the list, the box in memory");
+  await resetStoresForTests();
   last = performance.now();
   await new Promise<void>((resolve) => {
     const worker = new Worker(new URL("./empty.worker.ts", import.meta.url), { type: "module" });

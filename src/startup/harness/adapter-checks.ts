@@ -5,7 +5,7 @@
  */
 import { BoxLockedError } from "../../platform/ports";
 import type { OpfsBoxFiles, OpfsBoxFilesOptions } from "../../platform/web/opfs-box-files";
-import { listRaw, openWritableRaw, readRaw, writeRaw } from "./opfs-raw";
+import { holdRaw, listRaw, readRaw, writeRaw } from "./opfs-raw";
 
 export interface AdapterCheckEnv {
   home: string;
@@ -361,12 +361,12 @@ export const adapterChecks: AdapterCheck[] = [
       await files.ensureHome();
       await writeFile(files, "a.kesto", "frames of a");
       await files.dispose();
-      // The other writer has the file open, so the worker's handle waits for it; the page reads first.
-      const other = await openWritableRaw(env.home, "a.kesto");
+      // The other writer holds the file, so the worker's handle waits for it; the page reads first.
+      const other = await holdRaw(env.home, "a.kesto");
       const ahead = env.another({ lockWaitMs: 10_000, ahead: [{ box: "a.kesto", lock: "a.lock" }] });
-      expectEqual(await ahead.exists("a.kesto"), true, "the box as the page read it");
+      expectEqual(await ahead.list(), ["a.kesto"], "the home as the page read it");
       await other.write(bytes("frames of a and b"));
-      await other.close();
+      await other.release();
       const save = async () => {
         const lock = await ahead.lock("a.lock");
         const file = await ahead.open("a.kesto", { create: true });

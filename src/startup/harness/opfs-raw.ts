@@ -20,10 +20,29 @@ export async function writeRaw(home: string, fileName: string, bytes: Uint8Array
   await writable.close();
 }
 
-/** A writable stream on the file (its new contents replace it on close); the file counts as open meanwhile. */
-export async function openWritableRaw(home: string, fileName: string): Promise<FileSystemWritableFileStream> {
-  const dir = await directory(home, true);
-  return (await dir.getFileHandle(fileName, { create: true })).createWritable();
+/** A file held open through a sync access handle of a worker of its own, as another page's worker holds one. */
+export interface HeldRaw {
+  /** Replaces the file's bytes in place through the handle. */
+  write(bytes: Uint8Array): Promise<void>;
+  release(): Promise<void>;
+}
+
+export async function holdRaw(home: string, fileName: string): Promise<HeldRaw> {
+  const worker = new Worker(new URL("./holder.worker.ts", import.meta.url), { type: "module" });
+  const ask = (message: object) =>
+    new Promise<void>((resolve, reject) => {
+      worker.onmessage = ({ data }) => (data.ok ? resolve() : reject(new Error(data.error)));
+      worker.onerror = (event) => reject(new Error(`The holder worker failed: ${event.message}`));
+      worker.postMessage(message);
+    });
+  await ask({ op: "hold", home, fileName });
+  return {
+    write: (bytes) => ask({ op: "write", bytes }),
+    release: async () => {
+      await ask({ op: "release" });
+      worker.terminate();
+    },
+  };
 }
 
 /** The file's bytes, or undefined when it does not exist. */
