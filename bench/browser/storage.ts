@@ -3,7 +3,7 @@
  *
  *   1. open and list 1,000 / 10,000 / 100,000 accounts: the vault on OPFS from nothing, the app's
  *      path (the files made with the box named ahead, as the app's are: the page claims the home
- *      and reads the box while the worker starts; then AccountsBox.init and getAllAccount) against
+ *      and reads the box, then starts the worker; then AccountsBox.init and getAllAccount) against
  *      IndexedDB holding the same records in one object store (open, getAll; the raw API and
  *      through `idb`), and against the floor: the page takes a Web Lock and reads the box file, and
  *      computes its CRC-32. A second vault row times only what start-up waits for in the app, where

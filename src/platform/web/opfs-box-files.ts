@@ -5,8 +5,8 @@
  * Bytes read come back as transferred buffers; bytes written are copied once into a fresh buffer that
  * is transferred, so the caller keeps its own (the engine reuses its encoding buffer).
  *
- * The page claims the home (home-claim.ts) before the worker is set up. With boxes named `ahead`, it
- * also reads the home itself while the worker starts (page-read.ts) and answers start-up from that:
+ * The page claims the home (home-claim.ts) before the worker is started. With boxes named `ahead`, it
+ * first reads the home itself (page-read.ts) and answers start-up from that while the worker starts:
  * listings, the boxes' bytes, and the boxes' locks and opens, which it posts without waiting for the
  * answer. The worker's first request is the check that the files are what the page read; if that or
  * a request the page did not wait for fails, the worker refuses everything after it and so does the
@@ -32,9 +32,9 @@ export interface OpfsBoxFilesOptions {
   /** Rename by copy-then-remove even where FileSystemHandle.move exists (to check that path). */
   renameByCopy?: boolean;
   /**
-   * Boxes to read as soon as the home is claimed: the page reads them while the worker starts, and
-   * the worker then opens them all at once, so that the engine's requests for them find the work
-   * done (start-up names the four boxes of the vault).
+   * Boxes to read as soon as the home is claimed: the page reads them before it starts the worker,
+   * and the worker then opens them all at once, so that the engine's requests for them find the
+   * work done (start-up names the four boxes of the vault).
    */
   ahead?: readonly AheadBox[];
 }
@@ -52,7 +52,8 @@ function rebuildError(wire: WireError): Error {
 }
 
 export class OpfsBoxFiles implements BoxFiles {
-  private readonly worker: Worker;
+  /** Started once the home is claimed and read: a worker starting slows the page's own read by half. */
+  private worker: Worker | undefined;
   private readonly pending = new Map<
     number,
     { resolve: (value: Answer) => void; reject: (error: Error) => void }
@@ -77,25 +78,29 @@ export class OpfsBoxFiles implements BoxFiles {
     private readonly options: OpfsBoxFilesOptions = {},
   ) {
     this.lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
-    this.worker = new Worker(new URL("./box-files.worker.ts", import.meta.url), {
-      type: "module",
-      name: "box-files",
-    });
-    this.worker.onmessage = (event: MessageEvent<ResponseMessage>) => this.answer(event.data);
-    this.worker.onerror = (event) => {
-      event.preventDefault();
-      this.workerGone = true;
-      this.fail(new Error(`The box file worker stopped: ${event.message || "it could not be loaded"}.`));
-      this.letGoOfHome(); // the worker holds no handle any more
-    };
-    this.worker.onmessageerror = () => this.fail(new Error("The box file worker sent an unreadable answer."));
     if (options.ahead?.length) {
       this.early = this.claimed();
       this.early.catch(() => {});
     }
   }
 
-  /** Claims the home (once; again after a failure), then sets the worker up. */
+  private startWorker(): Worker {
+    const worker = new Worker(new URL("./box-files.worker.ts", import.meta.url), {
+      type: "module",
+      name: "box-files",
+    });
+    worker.onmessage = (event: MessageEvent<ResponseMessage>) => this.answer(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.workerGone = true;
+      this.fail(new Error(`The box file worker stopped: ${event.message || "it could not be loaded"}.`));
+      this.letGoOfHome(); // the worker holds no handle any more
+    };
+    worker.onmessageerror = () => this.fail(new Error("The box file worker sent an unreadable answer."));
+    return worker;
+  }
+
+  /** Claims the home (once; again after a failure), then starts the worker and sets it up. */
   private claimed(): Promise<void> {
     this.claiming ??= this.takeHome().catch((error: unknown) => {
       this.claiming = undefined;
@@ -119,6 +124,7 @@ export class OpfsBoxFiles implements BoxFiles {
       renameByCopy: this.options.renameByCopy,
       ahead: this.options.ahead,
     };
+    this.worker ??= this.startWorker();
     this.worker.postMessage(setup);
     if (!read) return;
     this.pageRead = read;
@@ -151,7 +157,9 @@ export class OpfsBoxFiles implements BoxFiles {
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage(pipelined ? { id, pipelined, ...request } : { id, ...request }, transfer);
+      // Every request waits for the claim, which starts the worker.
+      const worker = this.worker as Worker;
+      worker.postMessage(pipelined ? { id, pipelined, ...request } : { id, ...request }, transfer);
     });
   }
 
@@ -279,9 +287,9 @@ export class OpfsBoxFiles implements BoxFiles {
     this.disposed = true;
     try {
       // Also after a refusal: the worker still holds its handles until told.
-      if (this.claim && !this.workerGone) await this.send({ op: "dispose" }, [], false);
+      if (this.claim && this.worker && !this.workerGone) await this.send({ op: "dispose" }, [], false);
     } finally {
-      this.worker.terminate();
+      this.worker?.terminate();
       this.letGoOfHome();
       this.fail(new Error(`The box files of ${this.home} were disposed.`));
     }

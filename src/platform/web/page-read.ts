@@ -1,7 +1,7 @@
 /**
  * Reading a vault home on the page, through the origin private file system's asynchronous API,
- * while the box file worker is still starting (starting a worker takes longer than reading a box
- * of a thousand accounts). The page answers start-up's first requests from what it read here; the
+ * before the box file worker has started (starting a worker takes longer than reading a box of a
+ * thousand accounts, and slows a read beside it). The page answers start-up's first requests from what it read here; the
  * worker, once up, checks that the files are what the page read before it does anything else (see
  * `checkPageRead` in box-files.worker.ts), so nothing is ever written on the strength of a stale read.
  */
