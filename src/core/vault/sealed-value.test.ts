@@ -171,7 +171,11 @@ describe("sealed frames through the codec", () => {
     ];
     const frames = values.map(([key, value]) => codec.valueFrame(key, value));
     const file = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
-    frames.reduce((at, f) => (file.set(f, at), at + f.length), 0);
+    let at = 0;
+    for (const f of frames) {
+      file.set(f, at);
+      at += f.length;
+    }
     const seen: unknown[] = [];
     const { end } = codec.readFrames(file, {
       value: (key, value, at, length) => seen.push([key, value, at, length]),
