@@ -171,10 +171,10 @@ describe("sealed frames through the codec", () => {
     ];
     const frames = values.map(([key, value]) => codec.valueFrame(key, value));
     const file = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
-    let at = 0;
+    let offset = 0;
     for (const f of frames) {
-      file.set(f, at);
-      at += f.length;
+      file.set(f, offset);
+      offset += f.length;
     }
     const seen: unknown[] = [];
     const { end } = codec.readFrames(file, {
