@@ -18,7 +18,7 @@ import type { BrowserContext } from "@playwright/test";
 import { accountBoxBytes } from "../box-bytes";
 import { makeAccounts } from "../data";
 import { formatKb, formatMs, formatRatio, median, printTable, targetLine } from "../stats";
-import { type BrowserSession, CPU_SLOWDOWN } from "./session";
+import { type BrowserSession, CPU_SLOWDOWN, runWhenStarted } from "./session";
 
 export interface ColdStartOptions {
   quick?: boolean;
@@ -145,12 +145,14 @@ function reportStarts(starts: Map<number, Start[]>): string[] {
   const countdown = splash ? COUNTDOWN_MS : 0;
   const empty = median((starts.get(0) ?? []).map((s) => s.ms)) - countdown;
   const rows = SIZES.map((size) => {
-    const ms = median((starts.get(size) ?? []).map((s) => s.ms));
+    const all = (starts.get(size) ?? []).map((s) => s.ms);
+    const ms = median(all);
     return [
       size.toLocaleString("en"),
       formatMs(ms),
       splash ? formatMs(ms - countdown) : "—",
       formatRatio((ms - countdown) / empty),
+      `${formatMs(Math.min(...all))} – ${formatMs(Math.max(...all))}`,
     ];
   });
   const rounds = starts.get(0)?.length ?? 0;
@@ -161,6 +163,7 @@ function reportStarts(starts: Map<number, Start[]>): string[] {
       "navigation start → first row",
       `less the ${COUNTDOWN_MS / 1000} s countdown`,
       "vs empty vault",
+      "fastest – slowest start",
     ],
     rows,
   );
@@ -205,3 +208,5 @@ async function reportFirstLoad(session: BrowserSession, start: Start): Promise<s
     ),
   ];
 }
+
+await runWhenStarted(import.meta.url, run);

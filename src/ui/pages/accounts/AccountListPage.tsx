@@ -19,6 +19,8 @@ import { useShowNumbers } from "./useShowNumbers";
 export const ACCOUNT_ROW_HEIGHT = 72;
 /** Lay out the first screenful before the scroll element is known, so the first frame has rows. */
 const FIRST_VIEW_HEIGHT = typeof window === "undefined" ? 800 : window.innerHeight;
+/** Rows that cover one screen (the last one may be cut). */
+const FIRST_VIEW_ROWS = Math.ceil(FIRST_VIEW_HEIGHT / ACCOUNT_ROW_HEIGHT);
 /** From this many accounts on the list offers pull-up loading (which finds nothing more). */
 const LOAD_MORE_FROM = 20;
 
@@ -121,6 +123,12 @@ function decodeRowPictures(): void {
 }
 const ROW_PICTURES = [AssetGenImage.icCopy, AssetGenImage.icEye];
 
+/** The rows to draw, and where drawing stops for now (inside the last block on the first frame). */
+interface RowWindow {
+  span: Span;
+  end: number;
+}
+
 /** How long the list must not scroll before it counts as at rest. */
 const REST_MS = 150;
 
@@ -129,9 +137,12 @@ const REST_MS = 150;
  * scroll position (the screen's height comes from a resize observer), and changes the window only
  * when it runs low ahead.
  */
-function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span {
-  const initial = (): Span => [0, Math.min(count - 1, Math.ceil(FIRST_VIEW_HEIGHT / ACCOUNT_ROW_HEIGHT) + 4)];
+function useRowWindow(count: number, scrollElement: HTMLDivElement | null): RowWindow {
+  const initial = (): Span => [0, Math.min(count - 1, FIRST_VIEW_ROWS + 4)];
   const [drawn, setDrawn] = useState<Span>(initial);
+  // The first frame draws only the rows a screen shows; the rest of their block follows with the
+  // window's first step.
+  const [firstView, setFirstView] = useState(true);
   const state = useRef({ drawn, lastTop: 0, viewHeight: FIRST_VIEW_HEIGHT, count, update: () => {} });
   state.current.drawn = drawn;
 
@@ -180,6 +191,7 @@ function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span
     el.addEventListener("scroll", onScroll, { passive: true });
     s.update = onScroll;
     onScroll();
+    startTransition(() => setFirstView(false));
     return () => {
       live = false;
       s.update = () => {};
@@ -197,7 +209,8 @@ function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span
   useEffect(decodeRowPictures, []);
   // A shorter list (after a reload) must not keep indices past its end.
   const [first, last] = drawn;
-  return last < count ? drawn : [Math.min(first, Math.max(0, count - 1)), count - 1];
+  const span: Span = last < count ? drawn : [Math.min(first, Math.max(0, count - 1)), count - 1];
+  return { span, end: firstView ? FIRST_VIEW_ROWS : count };
 }
 
 /**
@@ -205,11 +218,17 @@ function useRowWindow(count: number, scrollElement: HTMLDivElement | null): Span
  * block leaves the pictures of the others untouched. Blocks that stay keep their props and are
  * not drawn again (a reload hands over a new `list`, which draws every row again).
  */
-const RowBlock = memo(function RowBlock(props: { list: Account[]; block: number; showNumbers: boolean }) {
-  const { list, block, showNumbers } = props;
+const RowBlock = memo(function RowBlock(props: {
+  list: Account[];
+  block: number;
+  /** Rows from this index on are not drawn yet. */
+  end: number;
+  showNumbers: boolean;
+}) {
+  const { list, block, end, showNumbers } = props;
   const start = block * WINDOW.step;
   const rows = [];
-  for (let index = start; index < Math.min(list.length, start + WINDOW.step); index++) {
+  for (let index = start; index < Math.min(list.length, start + WINDOW.step, end); index++) {
     const account = list[index] as Account;
     rows.push(
       <HomeAccountItemWidget
@@ -234,10 +253,13 @@ function VirtualRows(props: {
   showNumbers: boolean;
 }) {
   const { accounts, scrollElement, showNumbers } = props;
-  const [first, last] = useRowWindow(accounts.length, scrollElement);
+  const {
+    span: [first, last],
+    end,
+  } = useRowWindow(accounts.length, scrollElement);
   const blocks = [];
   for (let block = Math.floor(first / WINDOW.step); block <= Math.floor(last / WINDOW.step); block++) {
-    blocks.push(<RowBlock key={block} list={accounts} block={block} showNumbers={showNumbers} />);
+    blocks.push(<RowBlock key={block} list={accounts} block={block} end={end} showNumbers={showNumbers} />);
   }
   return <div style={{ height: accounts.length * ACCOUNT_ROW_HEIGHT, position: "relative" }}>{blocks}</div>;
 }

@@ -6,6 +6,7 @@ import { useEvent } from "../../hooks/useEvent";
 import { AssetGenImage } from "../../kit/AssetGenImage";
 import { CommonUI } from "../../kit/CommonUI";
 import { MVStyle } from "../../kit/MVStyle";
+import { whenIdle } from "../../lazyComponent";
 import { NavigatorUtils } from "../../nav/NavigatorUtils";
 import { AccountListPage } from "./AccountListPage";
 import { AccountsReloadAll } from "./reloadAll";
@@ -20,7 +21,8 @@ interface TabsState {
   generation: number;
   /**
    * Categories whose list has started: a list starts when its tab or a tab next to it is shown,
-   * so a swipe to a neighbour reveals its rows rather than a loading view.
+   * so a swipe to a neighbour reveals its rows rather than a loading view. At start-up the
+   * neighbours wait until the page is first idle: the first frame draws the shown list alone.
    */
   started: ReadonlySet<number>;
 }
@@ -28,6 +30,9 @@ interface TabsState {
 function readBars(): HomeBar[] {
   return AccountsTypeBox.getAllTypeS().map((type) => ({ name: type.name, typeId: type.id }));
 }
+
+/** The latest the neighbours of the first shown list wait for an idle moment. */
+const NEIGHBOURS_AFTER_MS = 500;
 
 /** `started` with the list at `index` and its two neighbours added (the same set if nothing is new). */
 function startAround(started: ReadonlySet<number>, bars: HomeBar[], index: number): ReadonlySet<number> {
@@ -39,8 +44,23 @@ function startAround(started: ReadonlySet<number>, bars: HomeBar[], index: numbe
 export function HomePage() {
   const [tabs, setTabs] = useState<TabsState>(() => {
     const bars = readBars();
-    return { bars, selected: 0, generation: 0, started: startAround(new Set(), bars, 0) };
+    const first = bars[0];
+    return { bars, selected: 0, generation: 0, started: new Set(first ? [first.typeId] : []) };
   });
+
+  useEffect(() => {
+    let live = true;
+    whenIdle(() => {
+      if (!live) return;
+      setTabs((old) => {
+        const started = startAround(old.started, old.bars, old.selected);
+        return started === old.started ? old : { ...old, started };
+      });
+    }, NEIGHBOURS_AFTER_MS);
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const _reload = useCallback(() => {
     const bars = readBars();
