@@ -145,6 +145,21 @@ async function lockedApp(page: Page): Promise<void> {
   await expect(lockScreen(page)).toBeVisible();
 }
 
+test("a damaged keys file stops the start on the failure screen, naming the keys file", async ({ page }) => {
+  await lockedApp(page);
+  await page.evaluate(async () => {
+    const home = await (await navigator.storage.getDirectory()).getDirectoryHandle("vault");
+    const writable = await (await home.getFileHandle("vault.keys")).createWritable();
+    await writable.write(new TextEncoder().encode("not a keys file"));
+    await writable.close();
+  });
+  await page.reload();
+  const failure = page.locator("[data-screen=startup-failure]");
+  await expect(failure.getByText("锁屏密钥文件已损坏，无法解锁。")).toBeVisible();
+  await expect(failure.getByText("vault.keys")).toBeVisible();
+  await expect(lockScreen(page)).toHaveCount(0);
+});
+
 test("after 5 wrong passwords each try waits, 30 s then 60 s, counted down; the right one still opens", async ({
   page,
 }) => {

@@ -12,7 +12,6 @@ import { finishInterruptedRestore, VAULT_BOX_NAMES } from "../core/vault";
 import type { BoxFiles, Preferences } from "../platform/ports";
 import { requestPersistentStorage } from "../platform/web/storage-persistence";
 import { describeOpenFailure } from "./failureText";
-import { LockScreen } from "./LockScreen";
 import { type DamagedBox, openVault, type VaultBox, type VaultOpenResult } from "./openVault";
 import { StartupSplash } from "./StartupSplash";
 import { VaultFailureScreen } from "./VaultFailureScreen";
@@ -51,8 +50,12 @@ function boxOf(error: unknown, boxes: readonly VaultBox[]): VaultBox {
 
 /** Shows the lock screen until the vault key is given. */
 async function unlockScreen(root: Root, keys: KeysFile, preferences: Preferences): Promise<Uint8Array> {
+  // Only a locked vault needs the lock screen and its ciphers: their code loads now, beside the
+  // count of wrong passwords.
+  const screen = import("./LockScreen");
   const attempts = new UnlockAttempts(preferences);
   await attempts.load().catch(() => undefined);
+  const { LockScreen } = await screen;
   markPhase("locked");
   return new Promise((resolve) =>
     root.render(<LockScreen keys={keys} attempts={attempts} onUnlocked={resolve} />),
@@ -69,8 +72,10 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
 
   // A restore the last run could not finish is completed (or undone) before any box opens; it
   // may have put the keys file in place or taken it away, so the lock is asked about after it.
-  const opened = await finishInterruptedRestore(files, VAULT_BOX_NAMES).then(
-    async () => {
+  // Whatever fails before the boxes open (a damaged keys file, the lock screen's code not
+  // loading) shows the failure screen.
+  const opened = await finishInterruptedRestore(files, VAULT_BOX_NAMES)
+    .then(async () => {
       const keys = await readKeysFile(files);
       if (keys) lockSession.set({ keys, vaultKey: await unlockScreen(root, keys, options.preferences) });
       root.render(<StartupSplash />);
@@ -78,9 +83,8 @@ export async function startApp(options: StartAppOptions): Promise<StartupPhase> 
       return openVault(files, boxes, (box, index) =>
         root.render(<StartupSplash progress={{ label: box.label, index, total: boxes.length }} />),
       );
-    },
-    (error: unknown): VaultOpenResult => ({ ok: false, box: boxes[0] as VaultBox, error }),
-  );
+    })
+    .catch((error: unknown): VaultOpenResult => ({ ok: false, box: boxes[0] as VaultBox, error }));
   const showFailure = (box: { label: string; fileName: string }, error: unknown) => {
     console.error(`Cannot open ${box.fileName}:`, error);
     root.render(

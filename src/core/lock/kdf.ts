@@ -3,8 +3,6 @@
  * against cheaply on a graphics card). The parameters travel in the keys file, so a vault made with
  * other ones keeps opening after the defaults change.
  */
-import { argon2id } from "hash-wasm";
-
 export interface KdfParams {
   /** Memory cost in KiB. */
   memoryKiB: number;
@@ -50,8 +48,12 @@ export function checkKdfParams(params: KdfParams): string | null {
 
 export type KeyDerivation = (password: string, params: KdfParams) => Promise<Uint8Array>;
 
-/** The 32-byte key that wraps the vault key, derived in this thread. */
+/**
+ * The 32-byte key that wraps the vault key, derived in this thread. Argon2id's code (most of it a
+ * WebAssembly module) loads on the first derivation: a start that is not locked never needs it.
+ */
 export async function deriveHere(password: string, params: KdfParams): Promise<Uint8Array> {
+  const { argon2id } = await import("hash-wasm");
   return argon2id({
     password,
     salt: params.salt,
