@@ -108,8 +108,8 @@ export function AccountListPage({ typeId }: { typeId: number }) {
 }
 
 /**
- * The pictures of a row, decoded once before the first list shows: a row scrolling in then paints
- * them at once instead of decoding in the frame that brings it.
+ * The pictures of a row, decoded once, when the page is first idle after a list shows: a row
+ * scrolling in then paints them at once instead of decoding in the frame that brings it.
  */
 const decodedPictures: HTMLImageElement[] = [];
 function decodeRowPictures(): void {
@@ -206,7 +206,7 @@ function useRowWindow(count: number, scrollElement: HTMLDivElement | null): RowW
     state.current.update();
   }, [count]);
 
-  useEffect(decodeRowPictures, []);
+  useEffect(() => whenIdle(decodeRowPictures, 500), []);
   // A shorter list (after a reload) must not keep indices past its end.
   const [first, last] = drawn;
   const span: Span = last < count ? drawn : [Math.min(first, Math.max(0, count - 1)), count - 1];
