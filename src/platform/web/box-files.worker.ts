@@ -23,7 +23,7 @@ import type {
   WireError,
   WorkerSetup,
 } from "./box-files-protocol";
-import { RENAME_JOURNAL } from "./page-read";
+import { listEntries, RENAME_JOURNAL } from "./page-read";
 import { writeAll } from "./sync-write";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -396,15 +396,6 @@ async function rename(from: string, to: string): Promise<void> {
   } else {
     await renameByCopying(dir, from, to);
   }
-}
-
-async function listEntries(dir: FileSystemDirectoryHandle): Promise<Map<string, FileSystemHandleKind>> {
-  const found = new Map<string, FileSystemHandleKind>();
-  const entries = (
-    dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
-  ).entries();
-  for await (const [name, entry] of entries) found.set(name, entry.kind);
-  return found;
 }
 
 /** Names of the files in the home directory (folders left out), sorted. */

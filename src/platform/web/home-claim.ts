@@ -6,15 +6,13 @@
  * worker lives no longer than its page.
  */
 import { BoxLockedError } from "../ports";
+import { errorName } from "./page-read";
 
 export interface HomeClaim {
   /** False where the browser has no Web Locks: then only the lock files' access handles keep others out. */
   webLock: boolean;
   release(): void;
 }
-
-const errorName = (error: unknown) =>
-  error instanceof Error || error instanceof DOMException ? error.name : "";
 
 /**
  * Takes the claim. Another page holding it may be this page's own previous life (a reload lets go a

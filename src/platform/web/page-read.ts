@@ -10,10 +10,13 @@ import type { AheadBox, PageReadCheck } from "./box-files-protocol";
 /** Suffix of the worker's rename journal: a home with one has a rename for the worker to finish first. */
 export const RENAME_JOURNAL = ".renaming";
 
-const errorName = (error: unknown) =>
+export const errorName = (error: unknown) =>
   error instanceof Error || error instanceof DOMException ? error.name : "";
 
-async function listEntries(dir: FileSystemDirectoryHandle): Promise<Map<string, FileSystemHandleKind>> {
+/** The home's entries by name, with their kinds. */
+export async function listEntries(
+  dir: FileSystemDirectoryHandle,
+): Promise<Map<string, FileSystemHandleKind>> {
   const found = new Map<string, FileSystemHandleKind>();
   const entries = (
     dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
